@@ -1,0 +1,44 @@
+// Serialises transactions: each starts when the one before it has ended, in the
+// order they were asked for.
+import { DatabaseError, type Database, type Transaction } from "./types";
+
+export interface Connection {
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  tx: Transaction;
+}
+
+export function queuedDatabase(connection: Connection): Database {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      const result = tail.then(() => runOne(connection, work));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
+}
+
+async function runOne<T>(connection: Connection, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  await connection.begin();
+  let value: T;
+  try {
+    value = await work(connection.tx);
+  } catch (error) {
+    await connection.rollback().catch(() => undefined);
+    throw asDatabaseError(error);
+  }
+  try {
+    await connection.commit();
+  } catch (error) {
+    await connection.rollback().catch(() => undefined);
+    throw asDatabaseError(error);
+  }
+  return value;
+}
+
+function asDatabaseError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  return new DatabaseError(String(error));
+}

@@ -1,0 +1,49 @@
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;
+
+export type Row = Record<string, SqlValue>;
+
+export interface StatementResult {
+  /** Result rows by column name; empty for statements that return none. */
+  rows: Row[];
+  /** Rows changed by this statement (0 for queries). */
+  changes: number;
+  /** Key of the last row inserted on the connection, after this statement. */
+  lastInsertRowId: number;
+}
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** Statements of one open transaction. Values are always bound, never spliced into the SQL. */
+export interface Transaction {
+  run(sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
+  /** Several statements in one step; results in the same order. */
+  batch(statements: readonly Statement[]): Promise<StatementResult[]>;
+}
+
+/**
+ * An open database. Transactions run one at a time, whole, in the order they were
+ * started; when `work` throws (or a statement fails) everything it did is rolled back
+ * and the promise rejects with a DatabaseError carrying the database's own text.
+ */
+export interface Database {
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+export interface DatabaseOpener {
+  /**
+   * Opens (creating when missing) the named database file. Rejects when no
+   * persistent database can be had: callers must never run on a throwaway one.
+   */
+  open(fileName: string): Promise<Database>;
+}
+
+export class DatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DatabaseError";
+  }
+}
