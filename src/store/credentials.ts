@@ -1,0 +1,120 @@
+// Who signed in on this device: the last producer, in the protected credential store
+// (for signing in again at start-up), and one Farmers row per producer with a salted
+// hash of the PIN (for signing in without a network). The clear PIN never reaches the
+// database.
+import type { StoreContext } from "./context";
+import type { Farmer, LastUsedCredentials, WriteResult } from "./records";
+import { asStoreError, selectFrom, toRecord, transact, writeResult } from "./sql";
+
+/** The names of the remembered sign-in in the protected credential store. */
+export const CREDENTIAL_KEYS = {
+  username: "last_username",
+  pin: "last_pin",
+  remember: "remember",
+  farmerId: "farmer_id",
+} as const;
+
+export const FARMER_COLUMNS = ["id", "user_name", "pin", "remember"] as const;
+export function credentialOps(ctx: StoreContext) {
+  return {
+    /**
+     * Remembers the producer as the last one signed in and replaces their Farmers row.
+     * Callers that want no outcome may drop the promise: its failure is never left
+     * unhandled. A failure carries the database's message, or the credential store's
+     * when the remembered values could not be kept.
+     */
+    saveCredentials(
+      username: string,
+      pin: string,
+      rememberMe: boolean,
+      farmerid: number,
+    ): Promise<WriteResult> {
+      const outcome = saveCredentials(ctx, username, pin, rememberMe, farmerid);
+      outcome.catch(() => undefined);
+      return outcome;
+    },
+
+    /** The remembered sign-in, at once; none when any of its four values is missing. */
+    getLastUsedCredentials(): LastUsedCredentials | undefined {
+      const { credentials } = ctx.deps;
+      const username = credentials.get(CREDENTIAL_KEYS.username);
+      if (username === undefined) return undefined;
+      const pin = credentials.get(CREDENTIAL_KEYS.pin);
+      const rememberMe = credentials.get(CREDENTIAL_KEYS.remember);
+      const farmerId = parseFarmerId(credentials.get(CREDENTIAL_KEYS.farmerId));
+      if (pin === undefined || rememberMe === undefined || farmerId === undefined) return undefined;
+      return { username, pin, rememberMe, farmer_id: farmerId };
+    },
+
+    /** The first Farmers row with exactly this user name whose PIN hash verifies, or none. */
+    getCredentials(username: string, pin: string): Promise<Farmer | undefined> {
+      return findFarmer(ctx, username, pin);
+    },
+
+    /** Whether a Farmers row with exactly this user name verifies the PIN. */
+    async hasSavedCredentials(username: string, pin: string): Promise<boolean> {
+      return (await findFarmer(ctx, username, pin)) !== undefined;
+    },
+  };
+}
+
+async function saveCredentials(
+  ctx: StoreContext,
+  username: string,
+  pin: string,
+  rememberMe: boolean,
+  farmerid: number,
+): Promise<WriteResult> {
+  const { credentials, pinHasher } = ctx.deps;
+  const remember = rememberMe ? 1 : 0;
+  // The memory copies change at once; the protected copies are written while the PIN is hashed.
+  const remembered = Promise.all([
+    credentials.set(CREDENTIAL_KEYS.username, username),
+    credentials.set(CREDENTIAL_KEYS.pin, pin),
+    credentials.set(CREDENTIAL_KEYS.remember, String(remember)),
+    credentials.set(CREDENTIAL_KEYS.farmerId, String(farmerid)),
+  ]);
+  remembered.catch(() => undefined);
+  // Hashed before the transaction is queued, so the slow hash never holds up other work.
+  const hash = await pinHasher.hash(pin);
+  const inserted = await transact(ctx, async (tx) => {
+    await tx.run("delete from Farmers where id = ?", [farmerid]);
+    return tx.run(`insert into Farmers (${FARMER_COLUMNS.join(", ")}) values (?, ?, ?, ?)`, [
+      farmerid,
+      username,
+      hash,
+      remember,
+    ]);
+  });
+  // A remembered sign-in that did not reach the protected copy would be gone after a
+  // restart, so that is reported too.
+  await remembered.catch((error: unknown) => {
+    throw asStoreError(error);
+  });
+  return writeResult(inserted, true);
+}
+
+async function findFarmer(
+  ctx: StoreContext,
+  username: string,
+  pin: string,
+): Promise<Farmer | undefined> {
+  const selected = await transact(ctx, (tx) =>
+    tx.run(`${selectFrom("Farmers", FARMER_COLUMNS)} where user_name = ?`, [username]),
+  );
+  // Verified after the transaction has ended, for the same reason as the hash in a save.
+  for (const row of selected.rows) {
+    const stored = row.pin;
+    if (typeof stored === "string" && (await ctx.deps.pinHasher.verify(pin, stored))) {
+      return toRecord<Farmer>(row, FARMER_COLUMNS);
+    }
+  }
+  return undefined;
+}
+
+/** The farmer id from its decimal text; none for anything that is not a whole number. */
+function parseFarmerId(value: string | undefined): number | undefined {
+  if (value === undefined || !/^-?\d+$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
