@@ -6,6 +6,10 @@ import { DATABASE_FILE } from "./context";
 import { createSchema } from "./schema";
 import type { Database } from "../platform/database/types";
 import { credentialOps } from "./credentials";
+import { referenceOps } from "./reference";
+import { ticketOps } from "./tickets";
+import { coordOps } from "./coords";
+import { messageOps } from "./messages";
 
 export function createTovraStorage(deps: StoreDeps) {
   let opened: Promise<Database> | undefined;
@@ -31,6 +35,10 @@ export function createTovraStorage(deps: StoreDeps) {
       );
     },
     ...credentialOps(ctx),
+    ...referenceOps(ctx),
+    ...ticketOps(ctx),
+    ...coordOps(ctx),
+    ...messageOps(ctx),
   };
 }
 

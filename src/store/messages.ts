@@ -1,0 +1,39 @@
+// Alerts telling the producer that a ticket has received its number; kept until dismissed.
+import type { StoreContext } from "./context";
+import type { AlertMessage, WriteResult } from "./records";
+import {
+  MESSAGE_COLUMNS,
+  insertStatements,
+  lastOf,
+  selectFrom,
+  toList,
+  transact,
+  valuesOf,
+  writeResult,
+} from "./sql";
+
+export function messageOps(ctx: StoreContext) {
+  return {
+    /** Stores every alert of the call, or none of them; the database gives each its id. */
+    async saveMessages(messages?: readonly AlertMessage[] | null): Promise<WriteResult | 0> {
+      if (!messages || messages.length === 0) return 0;
+      // The id is bound as absent so the database chooses it, whatever the caller put there.
+      const rows = messages.map((message) => valuesOf({ ...message, id: null }, MESSAGE_COLUMNS));
+      const inserts = insertStatements("Messages", MESSAGE_COLUMNS, rows);
+      return transact(ctx, async (tx) => writeResult(lastOf(await tx.batch(inserts)), true));
+    },
+
+    getMessages: (farmer_id: number): Promise<AlertMessage[] | undefined> =>
+      transact(ctx, async (tx) => {
+        const sql = `${selectFrom("Messages", MESSAGE_COLUMNS)} where farmer_id = ? order by id`;
+        return toList<AlertMessage>((await tx.run(sql, [farmer_id])).rows, MESSAGE_COLUMNS);
+      }),
+
+    async dismissMessage(msgId?: number | null): Promise<WriteResult | 0> {
+      if (msgId === undefined || msgId === null) return 0;
+      return transact(ctx, async (tx) =>
+        writeResult(await tx.run("delete from Messages where id = ?", [msgId]), false),
+      );
+    },
+  };
+}

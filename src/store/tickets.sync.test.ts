@@ -1,0 +1,250 @@
+// Tickets saved or changed on the device while a sync is between its read of the
+// store and its store-back: read → save → store-back.
+import { describe, expect, it } from "vitest";
+import type { ScaleTicket } from "./records";
+import { openTestStore, type TestStore } from "./testing";
+
+const FARMER = 7;
+
+const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
+  farmer_id: FARMER,
+  farm_id: 3,
+  field_id: 31,
+  module_reported: 5,
+  is_rounds: 0,
+  tarps_requested: 0,
+  ready_for_pickup: 0,
+  start_tag: null,
+  end_tag: null,
+  comment: "North gate",
+  ...extra,
+});
+
+/** A gin that takes in what a sync sends and answers with the producer's whole list. */
+function fakeGin() {
+  const held = new Map<number, ScaleTicket>();
+  let nextId = 100;
+  return {
+    held,
+    take(sent: readonly ScaleTicket[]): ScaleTicket[] {
+      for (const ticket of sent) {
+        const id = ticket.id ?? nextId++;
+        // The gin keeps what the producer entered and its own members, not the device's.
+        const copy: ScaleTicket = {
+          ...ticket,
+          id,
+          ticket_number: held.get(id)?.ticket_number ?? 5000 + id,
+        };
+        delete copy.local_id;
+        delete copy.dirty;
+        delete copy.device_updated;
+        held.set(id, copy);
+      }
+      return [...held.values()];
+    },
+  };
+}
+
+/** The first half of a sync run: read the store and pick what to send. */
+async function startSync(storage: TestStore["storage"]) {
+  const sent = ((await storage.getLocalScaleTickets(FARMER)) ?? []).filter((t) => t.dirty);
+  return {
+    sent,
+    storeBack: (list: readonly ScaleTicket[] | undefined) =>
+      storage.saveScaleTicketsLocal(FARMER, list, sent),
+  };
+}
+
+const tickets = async (storage: TestStore["storage"]) =>
+  (await storage.getLocalScaleTickets(FARMER)) ?? [];
+
+/** A store holding one ticket the gin has numbered, as the last sync left it. */
+async function withNumberedTicket() {
+  const store = await openTestStore();
+  const gin = fakeGin();
+  await store.storage.saveNewScaleTicketLocal(editorValues());
+  const run = await startSync(store.storage);
+  await run.storeBack(gin.take(run.sent));
+  const [numbered] = await tickets(store.storage);
+  if (!numbered) throw new Error("no ticket stored");
+  return { ...store, gin, numbered };
+}
+
+describe("a store-back keeps what was saved after the sync read the store", () => {
+  it("keeps a new ticket, still changed under its key, and the next run sends it", async () => {
+    const { storage, gin, numbered } = await withNumberedTicket();
+    const run = await startSync(storage);
+    const saved = await storage.saveNewScaleTicketLocal(editorValues({ field_id: 32 }));
+
+    await run.storeBack(gin.take(run.sent));
+
+    // Kept rows keep their keys, so they list before the gin's freshly keyed rows.
+    expect(await tickets(storage)).toEqual([saved, { ...numbered, local_id: expect.any(Number) }]);
+    const next = await startSync(storage);
+    expect(next.sent).toEqual([saved]);
+    await next.storeBack(gin.take(next.sent));
+    expect((await tickets(storage)).map((t) => [t.id, t.field_id, t.dirty])).toEqual([
+      [100, 31, 0],
+      [101, 32, 0],
+    ]);
+  });
+
+  it("keeps a numbered ticket changed after the read, not doubled by the gin's older copy", async () => {
+    const { storage, gin, numbered } = await withNumberedTicket();
+    const run = await startSync(storage);
+    const changed = { ...numbered, module_reported: 9, comment: "Moved" };
+    await storage.updateScaleTicketLocal(changed);
+
+    await run.storeBack(gin.take(run.sent));
+
+    expect(await tickets(storage)).toEqual([{ ...changed, dirty: 1 }]);
+  });
+
+  it("keeps a ticket that was sent and changed again, with its newer content", async () => {
+    const { storage, gin, numbered } = await withNumberedTicket();
+    await storage.updateScaleTicketLocal({ ...numbered, module_reported: 8 });
+    const run = await startSync(storage);
+    await storage.updateScaleTicketLocal({ ...numbered, module_reported: 11 });
+
+    const reply = gin.take(run.sent);
+    expect(reply).toMatchObject([{ id: numbered.id, module_reported: 8 }]);
+    await run.storeBack(reply);
+
+    expect(await tickets(storage)).toEqual([{ ...numbered, module_reported: 11, dirty: 1 }]);
+    const next = await startSync(storage);
+    expect(next.sent).toMatchObject([{ id: numbered.id, module_reported: 11 }]);
+  });
+
+  it("gives a new ticket sent and changed again the gin's id and number, so neither side doubles it", async () => {
+    const { storage, gin } = await openTestStore().then((store) => ({ ...store, gin: fakeGin() }));
+    const saved = await storage.saveNewScaleTicketLocal(editorValues());
+    const run = await startSync(storage);
+    await storage.updateScaleTicketLocal({ ...saved, module_reported: 7, ready_for_pickup: 1 });
+
+    await run.storeBack(gin.take(run.sent));
+
+    expect(await tickets(storage)).toEqual([
+      { ...saved, id: 100, ticket_number: 5100, module_reported: 7, ready_for_pickup: 1, dirty: 1 },
+    ]);
+    const next = await startSync(storage);
+    await next.storeBack(gin.take(next.sent));
+    expect([...gin.held.keys()]).toEqual([100]);
+    expect(await tickets(storage)).toMatchObject([
+      { id: 100, module_reported: 7, ready_for_pickup: 1, dirty: 0 },
+    ]);
+  });
+
+  it("takes the gin's copy of the ticket just sent, not an older numbered twin", async () => {
+    const { storage, gin, numbered } = await withNumberedTicket();
+    // Same field, farm, modules, tarps and instructions as the numbered one.
+    const twin = await storage.saveNewScaleTicketLocal(editorValues());
+    const run = await startSync(storage);
+    await storage.updateScaleTicketLocal({ ...twin, comment: "Second load" });
+
+    await run.storeBack(gin.take(run.sent));
+
+    expect((await tickets(storage)).map((t) => [t.id, t.comment, t.dirty])).toEqual([
+      [101, "Second load", 1],
+      [numbered.id, "North gate", 0],
+    ]);
+  });
+
+  it("keeps a ticket saved after the read when the gin's list is empty", async () => {
+    const { storage, logger } = await openTestStore();
+    const run = await startSync(storage);
+    const saved = await storage.saveNewScaleTicketLocal(editorValues());
+
+    expect(await run.storeBack([])).toBe(0);
+
+    expect(await tickets(storage)).toEqual([saved]);
+    expect(logger.logs).toEqual(["Tickets null - tickets deleted."]);
+  });
+});
+
+describe("a store-back replaces what went unchanged", () => {
+  it.each([
+    ["sent and not touched since", async () => undefined],
+    [
+      "saved again with the same values",
+      (storage: TestStore["storage"], t: ScaleTicket) => storage.updateScaleTicketLocal(t),
+    ],
+    [
+      "accepted singly by the gin meanwhile",
+      (storage: TestStore["storage"], t: ScaleTicket) =>
+        storage.updateLocalScaleTicket(t.local_id as number, { id: 100, ticket_number: 5100 }),
+    ],
+  ])("takes the gin's copy of a ticket %s", async (_case, meanwhile) => {
+    const { storage } = await openTestStore();
+    const gin = fakeGin();
+    const saved = await storage.saveNewScaleTicketLocal(editorValues());
+    const run = await startSync(storage);
+    await meanwhile(storage, saved);
+
+    await run.storeBack(gin.take(run.sent));
+
+    const [copy, ...more] = await tickets(storage);
+    expect(more).toEqual([]);
+    expect(copy).toMatchObject({ id: 100, ticket_number: 5100, module_reported: 5, dirty: 0 });
+    expect(copy?.local_id).toBeGreaterThan(saved.local_id as number);
+  });
+
+  it("deletes even a ticket saved after the read when the sync hands over no record of what it sent", async () => {
+    const { storage } = await openTestStore();
+    await startSync(storage);
+    await storage.saveNewScaleTicketLocal(editorValues());
+
+    await storage.saveScaleTicketsLocal(FARMER, []);
+
+    expect(await tickets(storage)).toEqual([]);
+  });
+
+  it("leaves other producers' changed tickets alone", async () => {
+    const { storage } = await openTestStore();
+    const other = await storage.saveNewScaleTicketLocal(editorValues({ farmer_id: 8 }));
+    const run = await startSync(storage);
+
+    await run.storeBack([]);
+
+    expect(await storage.getLocalScaleTickets(8)).toEqual([other]);
+  });
+});
+
+describe("the store-back with a record of what was sent", () => {
+  it("still writes the gin's list in batches of 25 after two reads and one delete", async () => {
+    const { storage, statements, insertRowCounts } = await openTestStore();
+    const gin = fakeGin();
+    for (let i = 0; i < 60; i++)
+      await storage.saveNewScaleTicketLocal(editorValues({ module_reported: i }));
+    const run = await startSync(storage);
+    await storage.saveNewScaleTicketLocal(editorValues({ comment: "after the read" }));
+    const reply = gin.take(run.sent);
+    statements.length = 0;
+
+    await run.storeBack(reply);
+
+    expect(statements.slice(0, 3).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
+      expect.stringMatching(/^select local_id, id, ticket_number/),
+      "select max(local_id) as last_key",
+      "delete",
+    ]);
+    expect(insertRowCounts("ScaleTickets", 21)).toEqual([25, 25, 10]);
+    expect(statements).toHaveLength(6);
+    expect((await tickets(storage)).filter((t) => t.dirty)).toMatchObject([
+      { comment: "after the read" },
+    ]);
+  });
+
+  it("undoes everything when it fails, keeping the earlier and the newly saved tickets", async () => {
+    const { storage, failOn } = await openTestStore();
+    const gin = fakeGin();
+    await storage.saveNewScaleTicketLocal(editorValues());
+    const run = await startSync(storage);
+    await storage.saveNewScaleTicketLocal(editorValues({ field_id: 40 }));
+    const before = await tickets(storage);
+    failOn(/^insert into ScaleTickets/);
+
+    await expect(run.storeBack(gin.take(run.sent))).rejects.toThrow("disk I/O error");
+
+    expect(await tickets(storage)).toEqual(before);
+  });
+});

@@ -1,0 +1,39 @@
+// Local changes that a store-back from the gin must not wipe out.
+//
+// A sync reads the changed rows, sends them, and replaces the producer's rows with
+// the gin's list when the reply comes. Anything saved on the device in between is
+// not in that list. The sync hands the store-back the rows exactly as it sent them;
+// inside the store-back's transaction a changed row is kept when it was not sent,
+// or when it was changed again after it was read (its content differs from what was
+// sent). Keys alone would not do: a row changed again after the read keeps its key.
+import type { Row, SqlValue } from "../platform/database/types";
+
+/** Whether two records hold the same values in these columns; absent and null are the same. */
+export function sameValues(a: object, b: object, columns: readonly string[]): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return columns.every((column) => (left[column] ?? null) === (right[column] ?? null));
+}
+
+/**
+ * The changed rows (read now, in the same transaction) that the store-back keeps:
+ * those with no sent row of the same key, and those that differ from it.
+ */
+export function unsentChanges(
+  changed: readonly Row[],
+  sent: readonly object[],
+  key: string,
+  columns: readonly string[],
+): Row[] {
+  const sentByKey = new Map<unknown, object>();
+  for (const row of sent) sentByKey.set((row as Record<string, unknown>)[key] ?? null, row);
+  return changed.filter((row) => {
+    const asSent = sentByKey.get(row[key] ?? null);
+    return !asSent || !sameValues(row, asSent, columns);
+  });
+}
+
+/** A key list as one bound value, for `... not in (select value from json_each(?))`. */
+export function keyList(keys: readonly SqlValue[]): string {
+  return JSON.stringify(keys);
+}
