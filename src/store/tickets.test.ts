@@ -180,6 +180,22 @@ describe("updateScaleTicketLocal", () => {
     expect(await storage.getLocalScaleTickets(7)).toEqual([stored]);
   });
 
+  it("finds a numbered ticket by its gin id when a store-back renewed its key", async () => {
+    const { storage } = await openTestStore();
+    await storage.saveScaleTicketsLocal(7, [ginTicket(40)]);
+    const [opened] = (await storage.getLocalScaleTickets(7)) ?? [];
+    await storage.saveScaleTicketsLocal(7, [ginTicket(40)]);
+
+    const result = await storage.updateScaleTicketLocal(
+      editorValues({ ...opened, module_reported: 8 }),
+    );
+
+    expect(result).toEqual({ rowsAffected: 1 });
+    const [after] = (await storage.getLocalScaleTickets(7)) ?? [];
+    expect(after).toMatchObject({ id: opened?.id, module_reported: 8, dirty: 1 });
+    expect(after?.local_id).not.toBe(opened?.local_id);
+  });
+
   it("refuses no ticket with the fixed text", async () => {
     const { storage, statements } = await openTestStore();
 

@@ -172,8 +172,8 @@ export function ticketOps(ctx: StoreContext) {
       const sql =
         "update ScaleTickets set farmer_id = ?, field_id = ?, farm_id = ?, module_reported = ?, " +
         "tarps_requested = ?, ready_for_pickup = ?, is_rounds = ?, start_tag = ?, end_tag = ?, " +
-        "comment = ?, dirty = ? where local_id = ?";
-      const params = [
+        "comment = ?, dirty = ? where ";
+      const values = [
         ...valuesOf(ticket, [
           "farmer_id",
           "field_id",
@@ -187,9 +187,19 @@ export function ticketOps(ctx: StoreContext) {
           "comment",
         ]),
         1,
-        ticket.local_id ?? null,
       ];
-      return transact(ctx, async (tx) => writeResult(await tx.run(sql, params), false));
+      return transact(ctx, async (tx) => {
+        const byKey = await tx.run(sql + "local_id = ?", [...values, ticket.local_id ?? null]);
+        // A store-back between opening the editor and saving renews every key of the
+        // producer; the gin's id still names the ticket, so the edit is not lost.
+        if (byKey.changes > 0 || (ticket.id ?? null) === null) return writeResult(byKey, false);
+        const byGinId = await tx.run(sql + "id = ? and farmer_id = ?", [
+          ...values,
+          ticket.id ?? null,
+          ticket.farmer_id ?? null,
+        ]);
+        return writeResult(byGinId, false);
+      });
     },
 
     /** Records the gin's id and number for a ticket it accepted singly. */
