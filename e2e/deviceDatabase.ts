@@ -1,0 +1,163 @@
+// Looks into the app's on-device database from outside the app: a page of the same
+// origin reads the file pool of the origin's private file system directly (only while
+// no page of the app holds it), and the database file is opened here in Node.
+import Sqlite from "better-sqlite3";
+import type { BrowserContext, Page } from "playwright-core";
+import { DATABASE_LOCK, POOL_DIRECTORY } from "../src/platform/database/protocol";
+
+/** Where each pool file keeps its name, and where the file's own bytes start. */
+const POOL_HEADER = { pathBytes: 512, dataOffset: 4096 } as const;
+
+export interface PoolFile {
+  /** The pool's own random name of the file. */
+  slot: string;
+  /** The database file name it holds ("/Tovra.db"); empty for a free slot. */
+  path: string;
+  /** The file's bytes, base64. */
+  data: string;
+}
+
+/**
+ * A page of the app's origin that does not run the app: it bypasses the app's service
+ * worker (which would answer any address with the app) and shows a plain file.
+ */
+export async function openProbePage(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+  await page.goto(new URL("config.json", appUrl).href);
+  return page;
+}
+
+/** Whether some page of the origin holds the app's database. */
+export async function databaseHeld(page: Page): Promise<boolean> {
+  return (await databaseLock(page)).held > 0;
+}
+
+/** How many pages of the origin hold the app's database lock, and how many wait for it. */
+export async function databaseLock(page: Page): Promise<{ held: number; waiting: number }> {
+  return page.evaluate(async (name) => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return {
+      held: held.filter((lock) => lock.name === name).length,
+      waiting: pending.filter((lock) => lock.name === name).length,
+    };
+  }, DATABASE_LOCK);
+}
+
+export async function waitForDatabaseHeld(page: Page, held: boolean): Promise<void> {
+  await waitUntil(
+    page,
+    async () => (await databaseHeld(page)) === held,
+    `database lock ${held ? "taken" : "let go"}`,
+  );
+}
+
+/** Polls `check` until it answers true; fails naming `what` after `timeoutMs`. */
+export async function waitUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 15000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for: ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+export async function readPool(page: Page): Promise<PoolFile[]> {
+  return page.evaluate(
+    async ({ directory, header }) => {
+      type Dir = FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      let dir = (await navigator.storage.getDirectory()) as Dir;
+      for (const part of `${directory}/.opaque`.split("/").filter(Boolean)) {
+        try {
+          dir = (await dir.getDirectoryHandle(part)) as Dir;
+        } catch {
+          return [];
+        }
+      }
+      const files: { slot: string; path: string; data: string }[] = [];
+      for await (const [slot, handle] of dir.entries()) {
+        if (handle.kind !== "file") continue;
+        const bytes = new Uint8Array(
+          await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+        );
+        const name = bytes.subarray(0, header.pathBytes);
+        const end = name.indexOf(0);
+        const path = new TextDecoder().decode(end < 0 ? name : name.subarray(0, end));
+        let binary = "";
+        for (const byte of bytes.subarray(header.dataOffset)) binary += String.fromCharCode(byte);
+        files.push({ slot, path, data: btoa(binary) });
+      }
+      return files;
+    },
+    { directory: POOL_DIRECTORY, header: POOL_HEADER },
+  );
+}
+
+/** Replaces the bytes of one pool file, keeping the pool's header. */
+export async function writePoolFile(page: Page, slot: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ directory, slot, data, offset }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of `${directory}/.opaque`.split("/").filter(Boolean)) {
+        dir = await dir.getDirectoryHandle(part);
+      }
+      const binary = atob(data);
+      const content = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+      const file = await dir.getFileHandle(slot);
+      const writer = await file.createWritable({ keepExistingData: true });
+      await writer.write({ type: "write", position: offset, data: content });
+      await writer.truncate(offset + content.length);
+      await writer.close();
+    },
+    {
+      directory: POOL_DIRECTORY,
+      slot,
+      data: bytes.toString("base64"),
+      offset: POOL_HEADER.dataOffset,
+    },
+  );
+}
+
+export interface DeviceDatabase {
+  slot: string;
+  db: Sqlite.Database;
+}
+
+/**
+ * The named database file of the pool, opened in memory here; undefined when the pool
+ * has none. The file can be read while the app holds it, but may then be caught
+ * half-written: callers that read it then retry.
+ */
+export async function openDeviceDatabase(
+  page: Page,
+  fileName: string,
+): Promise<DeviceDatabase | undefined> {
+  const file = (await readPool(page)).find((f) => f.path === `/${fileName}`);
+  if (!file) return undefined;
+  const bytes = Buffer.from(file.data, "base64");
+  // better-sqlite3 opens a serialized database from a Buffer.
+  const open = Sqlite as unknown as new (data: Buffer) => Sqlite.Database;
+  return { slot: file.slot, db: new open(bytes) };
+}
+
+export function tableNames(db: Sqlite.Database): string[] {
+  return db
+    .prepare("select name from sqlite_master where type = 'table' order by rowid")
+    .all()
+    .map((row) => (row as { name: string }).name);
+}
+
+export function columnNames(db: Sqlite.Database, table: string): string[] {
+  return db
+    .prepare("select name from pragma_table_info(?) order by cid")
+    .all(table)
+    .map((row) => (row as { name: string }).name);
+}

@@ -1,0 +1,53 @@
+// Messages between the page and the database worker. Each request carries an id;
+// the worker answers every request exactly once, with the same id.
+import type { SqlValue, Statement, StatementResult } from "./types";
+
+/** What each operation answers with on success. */
+export interface DatabaseResults {
+  open: undefined;
+  begin: undefined;
+  commit: undefined;
+  rollback: undefined;
+  run: StatementResult;
+  batch: StatementResult[];
+}
+
+export type DatabaseOp = keyof DatabaseResults;
+
+interface RequestBase<K extends DatabaseOp> {
+  id: number;
+  op: K;
+  /** The database file the operation is for. */
+  file: string;
+}
+
+export type DatabaseRequest =
+  | RequestBase<"open">
+  | RequestBase<"begin">
+  | RequestBase<"commit">
+  | RequestBase<"rollback">
+  | (RequestBase<"run"> & { sql: string; params: SqlValue[] })
+  | (RequestBase<"batch"> & { statements: Statement[] });
+
+/** A request before the channel gives it its id. */
+export type DatabaseCall = WithoutId<DatabaseRequest>;
+type WithoutId<R> = R extends unknown ? Omit<R, "id"> : never;
+
+/**
+ * Why a request failed: `busy` when another page of the app holds the database,
+ * `database` for everything else (its text is the database's own where it has one).
+ */
+export interface DatabaseFailure {
+  kind: "busy" | "database";
+  message: string;
+}
+
+export type DatabaseResponse =
+  | { id: number; ok: true; value?: StatementResult | StatementResult[] }
+  | { id: number; ok: false; failure: DatabaseFailure };
+
+/** The worker's storage: the VFS pool's name and its folder in the origin's private file system. */
+export const POOL_NAME = "opfs-sahpool";
+export const POOL_DIRECTORY = ".opfs-sahpool";
+/** The exclusive lock held by the one page that has the database open. */
+export const DATABASE_LOCK = "tovra-database";
