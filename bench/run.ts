@@ -1,0 +1,21 @@
+// `npm run bench`: every benchmark, one table on stdout.
+import { runAllDataCheck } from "./allDataCheck";
+import { runBrowserStoreBack } from "./browserEngine";
+import { RUNS, type BenchRow } from "./measure";
+import { runNodeStoreBack } from "./nodeEngine";
+import { formatTable, FLOOR_GOAL } from "./table";
+
+async function main(): Promise<void> {
+  const rows: BenchRow[] = [];
+  rows.push(...(await runNodeStoreBack()));
+  rows.push(...(await runBrowserStoreBack()));
+  rows.push(...(await runAllDataCheck()));
+  console.log(
+    `\nmedian of ${RUNS.measured} runs after ${RUNS.warmUp} warm-up; ` +
+      `floor = one prepared insert stepped per row in one transaction, same engine, same run; ` +
+      `goal ≤ ${FLOOR_GOAL}× the floor\n`,
+  );
+  console.log(formatTable(rows));
+}
+
+await main();
