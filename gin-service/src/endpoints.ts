@@ -1,0 +1,93 @@
+// The ten endpoints of the gin service: method and what each answers besides
+// its `errors` list. Each runs inside its request's transaction, for the
+// producer whose sign-in has already been checked.
+import { readCoord, takeInCoord } from "./coords";
+import type { Producer } from "./auth";
+import type { GinDb } from "./database";
+import { estimateGinningDays } from "./estimate";
+import { getTicket, listCoords, listFarms, listFields, listSettings, listTickets } from "./records";
+import { readTicket, takeInTicket } from "./tickets";
+import { memberOf, readUpload } from "./uploads";
+import type { Params, Place } from "./values";
+
+export interface EndpointContext {
+  db: GinDb;
+  producer: Producer;
+  params: Params;
+}
+
+export interface Endpoint {
+  method: "GET" | "POST";
+  answer(context: EndpointContext): Record<string, unknown>;
+}
+
+export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
+  valid_login: {
+    method: "GET",
+    answer: ({ producer }) => ({ farmer_id: producer.id }),
+  },
+  fetch_farms: {
+    method: "GET",
+    answer: ({ db, producer }) => ({ farms: listFarms(db, producer.id) }),
+  },
+  fetch_all_fields: {
+    method: "GET",
+    answer: ({ db, producer }) => ({ fields: listFields(db, producer.id) }),
+  },
+  fetch_all_scale_tickets: {
+    method: "GET",
+    answer: ({ db, producer }) => ({ scale_tickets: listTickets(db, producer.id) }),
+  },
+  get_settings: {
+    method: "GET",
+    answer: ({ db }) => ({ app_settings: listSettings(db) }),
+  },
+  get_farms_fields_settings: {
+    method: "GET",
+    answer: ({ db, producer }) => ({
+      farms: listFarms(db, producer.id),
+      fields: listFields(db, producer.id),
+      app_settings: listSettings(db),
+    }),
+  },
+  save_scale_ticket: {
+    method: "POST",
+    answer: ({ db, producer, params }) => {
+      const placeOf = (member: string): Place => ({ field: member, prefix: "" });
+      const ticket = readTicket((member) => params.get(member), placeOf);
+      const id = takeInTicket(db, producer.id, ticket, placeOf("id"));
+      return { scale_ticket: getTicket(db, id) };
+    },
+  },
+  sync_scale_tickets: {
+    method: "POST",
+    answer: ({ db, producer, params }) => {
+      const items = readUpload(params, "scale_tickets", "scale ticket");
+      const places = items.map((_, index): Place => ({
+        field: "scale_tickets",
+        prefix: `Scale ticket ${index + 1} of the upload: `,
+      }));
+      // Every ticket is read before any is written, so a bad one is reported whatever its place.
+      const tickets = items.map((item, index) => readTicket(memberOf(item), () => places[index]!));
+      tickets.forEach((ticket, index) => takeInTicket(db, producer.id, ticket, places[index]!));
+      return { scale_tickets: listTickets(db, producer.id) };
+    },
+  },
+  sync_field_coords: {
+    method: "POST",
+    answer: ({ db, producer, params }) => {
+      const items = readUpload(params, "field_coords", "field location");
+      const places = items.map((_, index): Place => ({
+        field: "field_coords",
+        prefix: `Field location ${index + 1} of the upload: `,
+      }));
+      const coords = items.map((item, index) => readCoord(memberOf(item), places[index]!));
+      coords.forEach((coord, index) => takeInCoord(db, producer.id, coord, places[index]!));
+      return { field_coords: listCoords(db, producer.id) };
+    },
+  },
+  get_ginning_estimate: {
+    method: "POST",
+    answer: ({ db }) => ({ estimated_days: estimateGinningDays(db) }),
+  },
+};

@@ -1,0 +1,134 @@
+// The records that replies carry, read per producer. Members are named and
+// ordered like the app's own columns.
+import type { GinDb } from "./database";
+
+export interface FarmRecord {
+  id: number;
+  number: string;
+  owner_name: string | null;
+  farmer_id: number;
+  picked_up: number;
+  reported: number;
+  ginned: number;
+  tarped: number;
+}
+
+export interface FieldRecord {
+  id: number;
+  field_number: string;
+  description: string | null;
+  farm_id: number;
+  farmer_id: number;
+  picked_up: number;
+  reported: number;
+  ginned: number;
+  tarped: number;
+  is_organic: string;
+}
+
+export interface SettingRecord {
+  key_name: string;
+  key_value: string | null;
+}
+
+export interface TicketRecord {
+  id: number;
+  ticket_number: number | null;
+  farmer_id: number;
+  farm_id: number;
+  field_id: number;
+  module_reported: number;
+  tarps_requested: number;
+  tarped: number;
+  picked_up: number;
+  ginned: number;
+  ready_for_pickup: number;
+  closed_out: number;
+  start_tag: number | null;
+  end_tag: number | null;
+  comment: string;
+  create_date: string;
+  update_date: string;
+  device_updated: string | null;
+  is_rounds: number;
+}
+
+export interface CoordRecord {
+  field_id: number;
+  farmer_id: number;
+  latitude: string | null;
+  longitude: string | null;
+  directions: string;
+}
+
+const MODULE_SUMS = `
+  COALESCE(SUM(t.picked_up), 0) AS picked_up,
+  COALESCE(SUM(t.module_reported), 0) AS reported,
+  COALESCE(SUM(t.ginned), 0) AS ginned,
+  COALESCE(SUM(t.tarped), 0) AS tarped`;
+
+export function listFarms(db: GinDb, farmerId: number): FarmRecord[] {
+  return db
+    .prepare(
+      `SELECT f.id, f.number, f.owner_name, f.farmer_id, ${MODULE_SUMS}
+       FROM farms f LEFT JOIN scale_tickets t ON t.farm_id = f.id
+       WHERE f.farmer_id = ? GROUP BY f.id ORDER BY f.id`,
+    )
+    .all(farmerId) as FarmRecord[];
+}
+
+export function listFields(db: GinDb, farmerId: number): FieldRecord[] {
+  return db
+    .prepare(
+      `SELECT fl.id, fl.field_number, fl.description, fl.farm_id, fa.farmer_id, ${MODULE_SUMS},
+         fl.is_organic
+       FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
+         LEFT JOIN scale_tickets t ON t.field_id = fl.id
+       WHERE fa.farmer_id = ? GROUP BY fl.id ORDER BY fl.id`,
+    )
+    .all(farmerId) as FieldRecord[];
+}
+
+export function listSettings(db: GinDb): SettingRecord[] {
+  return db
+    .prepare("SELECT key_name, key_value FROM app_settings ORDER BY key_name")
+    .all() as SettingRecord[];
+}
+
+const TICKET_COLUMNS = `id, ticket_number, farmer_id, farm_id, field_id, module_reported,
+  tarps_requested, tarped, picked_up, ginned, ready_for_pickup, closed_out, start_tag, end_tag,
+  comment, create_date, update_date, device_updated, is_rounds`;
+
+export function listTickets(db: GinDb, farmerId: number): TicketRecord[] {
+  return db
+    .prepare(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE farmer_id = ? ORDER BY id`)
+    .all(farmerId) as TicketRecord[];
+}
+
+export function getTicket(db: GinDb, id: number): TicketRecord | undefined {
+  return db.prepare(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE id = ?`).get(id) as
+    TicketRecord | undefined;
+}
+
+export function listCoords(db: GinDb, farmerId: number): CoordRecord[] {
+  return db
+    .prepare(
+      `SELECT field_id, farmer_id, latitude, longitude, directions
+       FROM field_coords WHERE farmer_id = ? ORDER BY field_id`,
+    )
+    .all(farmerId) as CoordRecord[];
+}
+
+/** The producer's field with its farm, or undefined when the field is someone else's or unknown. */
+export function findOwnField(
+  db: GinDb,
+  farmerId: number,
+  fieldId: number,
+): { id: number; farm_id: number } | undefined {
+  return db
+    .prepare(
+      `SELECT fl.id, fl.farm_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
+       WHERE fl.id = ? AND fa.farmer_id = ?`,
+    )
+    .get(fieldId, farmerId) as { id: number; farm_id: number } | undefined;
+}

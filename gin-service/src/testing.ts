@@ -1,0 +1,168 @@
+// Test fixture: a gin service on loopback with the demo gin and a second
+// producer, plus plain HTTP helpers that send what the app sends.
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll } from "vitest";
+import { openGinDatabase } from "./database";
+import { DEMO_PRODUCER, seedDemo, type DemoSeed } from "./demo";
+import { startGinService, type GinService, type GinServiceOptions } from "./server";
+import { DEMO_ACCESS_KEY } from "./settings";
+import { addFarm, addField, addProducer, addTicket } from "./setup";
+
+export const OTHER_PRODUCER = { userName: "202", pin: "8642" } as const;
+
+export interface TestGin {
+  service: GinService;
+  demo: DemoSeed;
+  other: { farmerId: number; fieldId: number; ticketId: number };
+  close(): Promise<void>;
+}
+
+interface Template {
+  dir: string;
+  file: string;
+  demo: DemoSeed;
+  other: TestGin["other"];
+}
+
+let template: Template | undefined;
+let copies = 0;
+
+// Registered while the importing test file is collected, so it runs after that file's tests.
+afterAll(() => {
+  if (template) rmSync(template.dir, { recursive: true, force: true });
+  template = undefined;
+});
+
+// PIN hashing is slow on purpose, so the seeded database is made once and copied per test.
+function makeTemplate(): Template {
+  const dir = mkdtempSync(join(tmpdir(), "plovane-gin-"));
+  const file = join(dir, "template.db");
+  const db = openGinDatabase(file);
+  try {
+    const demo = seedDemo(db);
+    const farmerId = addProducer(db, { ...OTHER_PRODUCER });
+    const farmId = addFarm(db, { farmerId, number: "7", ownerName: "Someone Else" });
+    const fieldId = addField(db, { farmId, fieldNumber: "1", description: "Their field" });
+    const ticketId = addTicket(db, { fieldId, ticketNumber: "next", moduleReported: 9 });
+    return { dir, file, demo, other: { farmerId, fieldId, ticketId } };
+  } finally {
+    db.close();
+  }
+}
+
+export async function startTestGin(options: GinServiceOptions = {}): Promise<TestGin> {
+  template ??= makeTemplate();
+  const dbPath = join(template.dir, `copy-${++copies}.db`);
+  copyFileSync(template.file, dbPath);
+  const service = await startGinService({ ...options, dbPath });
+  return {
+    service,
+    demo: template.demo,
+    other: template.other,
+    close: async () => {
+      await service.close();
+      rmSync(dbPath, { force: true });
+    },
+  };
+}
+
+type Credentials = { userName: string; pin: string };
+
+/** The parameters of a request in the app's wire order: username, pin, own, accesskey, rnd. */
+export function requestParams(
+  own: Record<string, string> = {},
+  who: Credentials = DEMO_PRODUCER,
+  accessKey: string = DEMO_ACCESS_KEY,
+): URLSearchParams {
+  return new URLSearchParams({
+    username: who.userName,
+    pin: who.pin,
+    ...own,
+    accesskey: accessKey,
+    rnd: String(1 + Math.floor(Math.random() * 999999)),
+  });
+}
+
+export interface ApiReply {
+  status: number;
+  // Replies are checked member by member in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+async function toReply(response: Response): Promise<ApiReply> {
+  const text = await response.text();
+  return { status: response.status, body: JSON.parse(text) };
+}
+
+export async function getApi(
+  service: GinService,
+  endpoint: string,
+  params: URLSearchParams = requestParams(),
+): Promise<ApiReply> {
+  return toReply(await fetch(`${service.apiBaseUrl}${endpoint}?${params}`, { cache: "no-store" }));
+}
+
+export async function postApi(
+  service: GinService,
+  endpoint: string,
+  params: URLSearchParams = requestParams(),
+): Promise<ApiReply> {
+  return toReply(
+    await fetch(`${service.apiBaseUrl}${endpoint}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
+      body: params.toString(),
+      cache: "no-store",
+    }),
+  );
+}
+
+/** A ticket of the upload text as the app writes it, every column in the app's order. */
+export function uploadTicket(ticket: Record<string, unknown>): Record<string, unknown> {
+  return {
+    local_id: 1,
+    id: null,
+    ticket_number: null,
+    farmer_id: 1,
+    farm_id: 1,
+    field_id: 1,
+    module_reported: 4,
+    tarps_requested: 0,
+    tarped: 0,
+    picked_up: 0,
+    ginned: 0,
+    ready_for_pickup: 0,
+    closed_out: 0,
+    start_tag: null,
+    end_tag: null,
+    comment: "",
+    create_date: null,
+    update_date: null,
+    device_updated: null,
+    dirty: 1,
+    is_rounds: 0,
+    ...ticket,
+  };
+}
+
+/** The form parameters of `save_scale_ticket` for a new ticket, as the app sends them. */
+export function saveTicketParams(own: Record<string, string> = {}): Record<string, string> {
+  return {
+    id: "",
+    comment: "",
+    field_id: "1",
+    farmer_id: "1",
+    module_reported: "4",
+    start_tag: "",
+    end_tag: "",
+    device_updated: "",
+    ready_for_pickup: "0",
+    is_rounds: "0",
+    tarps_requested: "0",
+    dirty: "1",
+    ...own,
+  };
+}

@@ -1,0 +1,117 @@
+// Taking in a producer's scale ticket, from `save_scale_ticket` or from a
+// ticket of a `sync_scale_tickets` upload. A ticket without a gin id is a new
+// one; a ticket with an id must be one of the producer's own. Every ticket the
+// gin takes in leaves with a scale ticket number.
+import { ginTimestamp, type GinDb } from "./database";
+import { GIN_CONFIG, readConfigNumber } from "./gin-config";
+import { findOwnField } from "./records";
+import {
+  readFlag,
+  readId,
+  readNumber,
+  readText,
+  refuseAt,
+  requireId,
+  requireNumber,
+  type Place,
+} from "./values";
+
+export const COMMENT_MAX = 2000;
+const DEVICE_UPDATED_MAX = 50;
+
+/** The members of a ticket that the producer may set; the gin keeps the rest. */
+export interface TicketInput {
+  id: number | null;
+  field_id: number;
+  module_reported: number;
+  tarps_requested: number;
+  ready_for_pickup: 0 | 1;
+  is_rounds: 0 | 1;
+  start_tag: number | null;
+  end_tag: number | null;
+  comment: string;
+  device_updated: string | null;
+}
+
+/** Reads a ticket member by member; `placeOf` tells where each member came from. */
+export function readTicket(
+  get: (member: string) => unknown,
+  placeOf: (member: string) => Place,
+): TicketInput {
+  const at = (member: string) => [get(member), placeOf(member)] as const;
+  return {
+    id: readId(...at("id"), "the gin's ticket id"),
+    field_id: requireId(...at("field_id"), "the field"),
+    module_reported: requireNumber(...at("module_reported"), "the number of modules"),
+    tarps_requested: readNumber(...at("tarps_requested"), "the number of tarps requested") ?? 0,
+    ready_for_pickup: readFlag(...at("ready_for_pickup"), "the ready-for-pickup mark"),
+    is_rounds: readFlag(...at("is_rounds"), "the round-modules mark"),
+    start_tag: readNumber(...at("start_tag"), "the start tag number"),
+    end_tag: readNumber(...at("end_tag"), "the end tag number"),
+    comment: readText(...at("comment"), "the special instructions", COMMENT_MAX) ?? "",
+    // The app never sets it; an empty form value is the app's way of sending none.
+    device_updated:
+      readText(...at("device_updated"), "the device time", DEVICE_UPDATED_MAX) || null,
+  };
+}
+
+/** Creates or updates the ticket and returns its gin id. Must run inside the request's transaction. */
+export function takeInTicket(
+  db: GinDb,
+  farmerId: number,
+  ticket: TicketInput,
+  place: Place,
+): number {
+  const field = findOwnField(db, farmerId, ticket.field_id);
+  if (!field) refuseAt(place, `field ${ticket.field_id} is not one of yours.`);
+  const now = ginTimestamp();
+  const values = {
+    farm_id: field.farm_id,
+    field_id: field.id,
+    module_reported: ticket.module_reported,
+    tarps_requested: ticket.tarps_requested,
+    ready_for_pickup: ticket.ready_for_pickup,
+    is_rounds: ticket.is_rounds,
+    start_tag: ticket.start_tag,
+    end_tag: ticket.end_tag,
+    comment: ticket.comment,
+    device_updated: ticket.device_updated,
+    now,
+  };
+  if (ticket.id === null) {
+    const result = db
+      .prepare(
+        `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
+           tarps_requested, ready_for_pickup, is_rounds, start_tag, end_tag, comment,
+           device_updated, create_date, update_date)
+         VALUES (@ticket_number, @farmer_id, @farm_id, @field_id, @module_reported,
+           @tarps_requested, @ready_for_pickup, @is_rounds, @start_tag, @end_tag, @comment,
+           @device_updated, @now, @now)`,
+      )
+      .run({ ...values, ticket_number: nextTicketNumber(db), farmer_id: farmerId });
+    return Number(result.lastInsertRowid);
+  }
+  const stored = db
+    .prepare("SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?")
+    .get(ticket.id, farmerId) as { ticket_number: number | null } | undefined;
+  if (!stored) refuseAt(place, `scale ticket ${ticket.id} is not one of yours.`);
+  const ticketNumber = stored.ticket_number ? stored.ticket_number : nextTicketNumber(db);
+  db.prepare(
+    `UPDATE scale_tickets SET ticket_number = @ticket_number, farm_id = @farm_id,
+       field_id = @field_id, module_reported = @module_reported,
+       tarps_requested = @tarps_requested, ready_for_pickup = @ready_for_pickup,
+       is_rounds = @is_rounds, start_tag = @start_tag, end_tag = @end_tag, comment = @comment,
+       device_updated = @device_updated, update_date = @now
+     WHERE id = @id`,
+  ).run({ ...values, ticket_number: ticketNumber, id: ticket.id });
+  return ticket.id;
+}
+
+/** The gin's next scale ticket number: one above the highest given, never below the first number. */
+export function nextTicketNumber(db: GinDb): number {
+  const row = db.prepare("SELECT MAX(ticket_number) AS highest FROM scale_tickets").get() as {
+    highest: number | null;
+  };
+  const first = readConfigNumber(db, GIN_CONFIG.firstTicketNumber);
+  return Math.max((row.highest ?? 0) + 1, first);
+}
