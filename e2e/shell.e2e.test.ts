@@ -1,0 +1,242 @@
+// The application shell in Chromium: the settings check at start, the auto sign-in of a
+// remembered producer after a reload, the sign-out that forgets the remembering, the
+// history back step, and an offline start from the service worker's copy.
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitForDatabaseHeld } from "./deviceDatabase";
+import {
+  DIST,
+  openBrowser,
+  serveApp,
+  type ConfigOverride,
+  type OpenBrowser,
+  type ServedApp,
+} from "./harness";
+
+const PROBE_SOURCE = resolve(import.meta.dirname, "probe");
+const PROBE_PAGE = "__probe/credentials.html";
+const REMEMBERED = { last_username: "042", last_pin: "1234", remember: "1", farmer_id: "7" };
+
+let root: string;
+
+beforeAll(async () => {
+  // The credential probe sits beside the built app, so it writes the app's own store.
+  root = mkdtempSync(join(tmpdir(), "plovane-shell-"));
+  if (existsSync(DIST)) cpSync(DIST, root, { recursive: true });
+  await build({
+    configFile: false,
+    root: PROBE_SOURCE,
+    base: "/__probe/",
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      outDir: join(root, "__probe"),
+      emptyOutDir: true,
+      rolldownOptions: { input: join(PROBE_SOURCE, "credentials.html") },
+    },
+  });
+});
+
+afterAll(() => {
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+/** A browser on a served copy of the app, closed again by the test's end. */
+async function withApp(
+  config: ConfigOverride | undefined,
+  test: (app: { server: ServedApp; browser: OpenBrowser; page: Page }) => Promise<void>,
+): Promise<void> {
+  const server = await serveApp({ root, ...(config ? { config } : {}) });
+  const browser = await openBrowser();
+  try {
+    await test({ server, browser, page: browser.page });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
+
+async function shownScreens(page: Page): Promise<string[]> {
+  return page.$$eval(".screen", (screens) =>
+    screens
+      .filter((screen) => getComputedStyle(screen).display !== "none")
+      .map((screen) => screen.id),
+  );
+}
+
+/** Start-up has run: it opens the store right before tovraApp signs anyone in. */
+const started = (page: Page) => waitForDatabaseHeld(page, true);
+
+/**
+ * Waits until the screen is the one shown. A screen can be shown and still have no
+ * height (the home screen before its first refresh), so this asks the page, not layout.
+ */
+async function screenShown(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (screen) =>
+      [...document.querySelectorAll<HTMLElement>(".screen")].every(
+        (s) => s.hidden === (s.id !== screen),
+      ),
+    id,
+  );
+}
+
+/** A page of the app's origin that the service worker does not answer with the app. */
+async function probePage(context: BrowserContext, server: ServedApp): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+  await page.goto(server.url + PROBE_PAGE);
+  await page.waitForFunction(() => window.credentialProbe !== undefined);
+  await page.evaluate(() => window.credentialProbe.load());
+  return page;
+}
+
+async function readRemembered(probe: Page): Promise<Record<string, string | null>> {
+  await probe.reload();
+  await probe.waitForFunction(() => window.credentialProbe !== undefined);
+  return probe.evaluate(async (names) => {
+    await window.credentialProbe.load();
+    return window.credentialProbe.read(names);
+  }, Object.keys(REMEMBERED));
+}
+
+describe("settings", () => {
+  it("a bad access key stops start-up on a screen that names the setting", async () => {
+    await withApp({ globalAccessKey: "12" }, async ({ server, page }) => {
+      await page.goto(server.url);
+      await page.locator("#app-halt").waitFor();
+      expect(await page.locator("#app-halt").innerText()).toContain("globalAccessKey");
+      expect(await page.locator("#login-page").count()).toBe(0);
+    });
+  });
+
+  it("a plain http address of another host is refused", async () => {
+    await withApp({ apiBaseUrl: "http://gin.example/api/" }, async ({ server, page }) => {
+      await page.goto(server.url);
+      await page.locator("#app-halt").waitFor();
+      expect(await page.locator("#app-halt").innerText()).toContain("apiBaseUrl");
+    });
+  });
+});
+
+describe("start and sign-in state", () => {
+  it("starts on the login screen with no header buttons", async () => {
+    await withApp(undefined, async ({ server, page }) => {
+      await page.goto(server.url);
+      await started(page);
+      await screenShown(page, "login-page");
+      expect(await shownScreens(page)).toEqual(["login-page"]);
+      for (const id of ["header-home-btn", "header-back-btn", "header-signout-btn"]) {
+        expect(await visible(page, `#${id}`), id).toBe(false);
+      }
+      expect(await page.locator("#header-title-text").innerText()).toBe("Plovane");
+      expect(await page.locator("#username").getAttribute("maxlength")).toBe("3");
+    });
+  });
+
+  it("a remembered producer (flag 1) goes straight home after a reload; a sign-out forgets it", async () => {
+    await withApp(undefined, async ({ server, browser, page }) => {
+      const probe = await probePage(browser.context, server);
+      await probe.evaluate(
+        (values) =>
+          Promise.all(
+            Object.entries(values).map(([name, value]) => window.credentialProbe.set(name, value)),
+          ),
+        REMEMBERED,
+      );
+
+      await page.goto(server.url);
+      await screenShown(page, "home-page");
+      expect(await shownScreens(page)).toEqual(["home-page"]);
+      expect(await visible(page, "#header-signout-btn")).toBe(true);
+      expect(await visible(page, "#header-back-btn")).toBe(false);
+
+      await page.reload();
+      await screenShown(page, "home-page");
+      expect(await shownScreens(page)).toEqual(["home-page"]);
+
+      await page.locator("#header-signout-btn").click();
+      await screenShown(page, "login-page");
+      // Still the last-used producer on the device, but no longer remembered.
+      await expect
+        .poll(() => readRemembered(probe), { timeout: 15000 })
+        .toEqual({ ...REMEMBERED, remember: "0" });
+
+      await page.reload();
+      await started(page);
+      await screenShown(page, "login-page");
+      expect(await shownScreens(page)).toEqual(["login-page"]);
+      expect(await page.locator("#username").inputValue()).toBe("");
+      expect(await page.locator("#pin").inputValue()).toBe("");
+    });
+  });
+
+  it("the browser's back step from the home screen signs the producer out", async () => {
+    await withApp(undefined, async ({ server, browser, page }) => {
+      const probe = await probePage(browser.context, server);
+      await probe.evaluate(
+        (values) =>
+          Promise.all(
+            Object.entries(values).map(([name, value]) => window.credentialProbe.set(name, value)),
+          ),
+        REMEMBERED,
+      );
+      await page.goto(server.url);
+      await screenShown(page, "home-page");
+      await page.goBack();
+      await screenShown(page, "login-page");
+      expect(await shownScreens(page)).toEqual(["login-page"]);
+      await expect
+        .poll(async () => (await readRemembered(probe)).remember, { timeout: 15000 })
+        .toBe("0");
+    });
+  });
+});
+
+describe("a second tab", () => {
+  it("says that the app is already open in another tab", async () => {
+    await withApp(undefined, async ({ server, browser, page }) => {
+      await page.goto(server.url);
+      await started(page);
+      const second = await browser.context.newPage();
+      await second.goto(server.url);
+      await second.locator("#app-halt").waitFor();
+      expect(await second.locator("#app-halt").innerText()).toContain(
+        "already open in another tab",
+      );
+      // The first page goes on as it was.
+      await screenShown(page, "login-page");
+    });
+  });
+});
+
+describe("offline start", () => {
+  it("opens with no network from the service worker's copy, settings included", async () => {
+    await withApp(undefined, async ({ server, browser, page }) => {
+      await page.goto(server.url);
+      await screenShown(page, "login-page");
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // Once the worker controls the page, the settings are fetched through it and kept.
+      await page.reload();
+      await screenShown(page, "login-page");
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      await browser.context.setOffline(true);
+      await page.reload();
+      await started(page);
+      await screenShown(page, "login-page");
+      expect(await shownScreens(page)).toEqual(["login-page"]);
+      expect(await page.locator("#app-halt").count()).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,280 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeBrowser } from "../platform/browser/fake";
+import { fakeScreens } from "../platform/screens/fake";
+import { fakeTimers } from "../platform/timers/fake";
+import type { LastUsedCredentials } from "../store/records";
+import { createTovraApp, type CredentialAccess } from "./app";
+import { createConfirmPanel } from "./confirmPanel";
+import type { EntryTable } from "./entries";
+import { SCREEN_IDS } from "./screenIds";
+import { createSelectionContext } from "./selection";
+import { loadAppPage } from "./testPage";
+
+const CONFIG = { marketPageUrl: "https://quotes.test/cotton", hostSiteUrl: "https://host.test/" };
+
+function fakeStorage(remembered?: LastUsedCredentials) {
+  const saves: [string, string, boolean, number][] = [];
+  const storage: CredentialAccess = {
+    getLastUsedCredentials: () => remembered,
+    saveCredentials(username, pin, rememberMe, farmerid) {
+      saves.push([username, pin, rememberMe, farmerid]);
+      return Promise.resolve({ rowsAffected: 1 });
+    },
+  };
+  return { storage, saves };
+}
+
+function start(remembered?: LastUsedCredentials) {
+  const root = loadAppPage();
+  const screens = fakeScreens("login-page");
+  const browser = fakeBrowser();
+  const selection = createSelectionContext();
+  const { storage, saves } = fakeStorage(remembered);
+  const entered: string[] = [];
+  const submits: number[] = [];
+  const entries: EntryTable = {
+    "home-page": { init: (f, u, p) => entered.push(`home-page:${f}:${u}:${p}`) },
+    "farms-page": { init: () => entered.push("farms-page") },
+    "view-scale-tickets-page": { init: () => entered.push("view-scale-tickets-page") },
+  };
+  const app = createTovraApp({
+    root,
+    config: CONFIG,
+    screens,
+    timers: fakeTimers(),
+    browser,
+    storage,
+    loginPage: { submit: () => void submits.push(1) },
+    selection,
+    confirmPanel: createConfirmPanel(root),
+    entries,
+  });
+  const tap = (id: string) => root.getElementById(id)?.click();
+  return { app, root, screens, browser, selection, saves, entered, submits, tap };
+}
+
+const REMEMBERED: LastUsedCredentials = {
+  username: "042",
+  pin: "1234",
+  rememberMe: "1",
+  farmer_id: 7,
+};
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("auto sign-in", () => {
+  it("signs a remembered producer in and shows the home screen", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    expect(t.app.credentials()).toEqual({ username: "042", pin: "1234", farmer_id: 7 });
+    expect(t.screens.current()).toBe("home-page");
+    expect(t.entered).toEqual(["home-page:7:042:1234"]);
+  });
+
+  it.each([
+    ["remember flag 0", { ...REMEMBERED, rememberMe: "0" }],
+    ["nothing remembered", undefined],
+  ])("stays on the login screen with empty entries: %s", (_case, remembered) => {
+    const t = start(remembered);
+    t.app.init();
+    expect(t.screens.current()).toBe("login-page");
+    expect(t.app.credentials()).toEqual({ username: "", pin: "", farmer_id: undefined });
+    expect((t.root.getElementById("username") as HTMLInputElement).value).toBe("");
+    expect((t.root.getElementById("pin") as HTMLInputElement).value).toBe("");
+    expect(t.entered).toEqual([]);
+  });
+});
+
+describe("buttons", () => {
+  it.each([
+    ["open-scale-ticket-btn", "open-scale-ticket", "farms-page"],
+    ["view-scale-tickets-btn", "view-scale-ticket", "view-scale-tickets-page"],
+    ["field-locations-btn", "verify-field-location-page", "farms-page"],
+  ])("%s sets the sender %s and shows %s", (button, sender, screen) => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.tap(button);
+    expect(t.selection.get("hidden-sender-page")).toBe(sender);
+    expect(t.screens.current()).toBe(screen);
+    expect(t.entered.at(-1)).toBe(screen);
+  });
+
+  it.each([
+    ["cotton-market-btn", CONFIG.marketPageUrl],
+    ["daskel-btn", CONFIG.hostSiteUrl],
+  ])("%s opens its page outside the app and leaves the home screen as it was", (button, url) => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.tap(button);
+    expect(t.browser.opened).toEqual([url]);
+    expect(t.screens.current()).toBe("home-page");
+    expect(t.entered).toHaveLength(1);
+  });
+
+  it("wires each control once however often init runs", () => {
+    const t = start();
+    t.app.init();
+    t.app.init();
+    t.tap("btn-sign-in");
+    t.tap("daskel-btn");
+    expect(t.submits).toHaveLength(1);
+    expect(t.browser.opened).toHaveLength(1);
+  });
+
+  it("the header home button shows the home screen", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.tap("open-scale-ticket-btn");
+    t.tap("header-home-btn");
+    expect(t.screens.current()).toBe("home-page");
+  });
+});
+
+describe("sign-out", () => {
+  /** Fills what the reset must clear, as the screens would after a producer's visit. */
+  function fillScreens(root: Document) {
+    const show = (id: string) => ((root.getElementById(id) as HTMLElement).hidden = false);
+    const addRow = (id: string) => root.getElementById(id)?.append(root.createElement("li"));
+    for (const id of [
+      "notification-list",
+      "farms-list",
+      "fields-list",
+      "view-scale-tickets-list",
+    ]) {
+      addRow(id);
+      show(id);
+    }
+    for (const id of [
+      "first-load-div",
+      "button-div",
+      "farms-contact-message",
+      "no-farms-message",
+      "fields-contact-message",
+      "no-fields-message",
+      "tkt-number-wrap",
+    ]) {
+      show(id);
+    }
+    for (const group of root.querySelectorAll<HTMLElement>("[data-group]")) group.hidden = false;
+    (root.getElementById("selected-farm-number") as HTMLElement).textContent = "Farm 7";
+    (root.getElementById("selected-farm-owner") as HTMLElement).textContent = "Ada Owner";
+    (root.getElementById("username") as HTMLInputElement).value = "042";
+    (root.getElementById("pin") as HTMLInputElement).value = "1234";
+    (root.getElementById("rememberMe") as HTMLInputElement).checked = true;
+  }
+
+  it("keeps the producer as last used but not remembered, and ends on the login screen", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.tap("header-signout-btn");
+    expect(t.saves).toEqual([["042", "1234", false, 7]]);
+    expect(t.app.credentials()).toEqual({ username: "", pin: "", farmer_id: undefined });
+    expect(t.screens.current()).toBe("login-page");
+    expect(t.app.navigation.lastPage).toBe("login-page");
+  });
+
+  it("clears what the screens show of the producer and keeps rememberMe and the selection", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.selection.set("hidden-selected-farm", 3);
+    fillScreens(t.root);
+    t.app.signOut();
+    const el = (id: string) => t.root.getElementById(id) as HTMLElement;
+    for (const id of [
+      "notification-list",
+      "farms-list",
+      "fields-list",
+      "view-scale-tickets-list",
+    ]) {
+      expect(el(id).children, id).toHaveLength(0);
+    }
+    for (const id of [
+      "notification-list",
+      "first-load-div",
+      "button-div",
+      "farms-contact-message",
+      "no-farms-message",
+      "fields-contact-message",
+      "no-fields-message",
+      "tkt-number-wrap",
+    ]) {
+      expect(el(id).hidden, id).toBe(true);
+    }
+    const groups = [
+      ...t.root.querySelectorAll<HTMLElement>("#edit-scale-ticket-page [data-group]"),
+    ];
+    expect(groups.map((group) => group.dataset.group).sort()).toEqual(["editable", "view-only"]);
+    expect(groups.every((group) => group.hidden)).toBe(true);
+    expect(el("selected-farm-number").textContent).toBe("");
+    expect(el("selected-farm-owner").textContent).toBe("");
+    expect((el("username") as HTMLInputElement).value).toBe("");
+    expect((el("pin") as HTMLInputElement).value).toBe("");
+    expect((el("rememberMe") as HTMLInputElement).checked).toBe(true);
+    expect(t.selection.get("hidden-selected-farm")).toBe("3");
+  });
+
+  it("a second producer signing in sees none of the first producer's rows", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    fillScreens(t.root);
+    t.app.signOut();
+    t.app.setCredentials("077", "9", 8);
+    t.screens.show("home-page");
+    expect(t.entered.at(-1)).toBe("home-page:8:077:9");
+    expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
+    expect(t.root.getElementById("notification-list")?.children).toHaveLength(0);
+  });
+});
+
+describe("sign-in button", () => {
+  it("calls submit of the login screen", () => {
+    const t = start();
+    t.app.init();
+    t.tap("btn-sign-in");
+    expect(t.submits).toHaveLength(1);
+    expect(t.screens.current()).toBe("login-page");
+  });
+});
+
+describe("the page", () => {
+  it.each([
+    ["no-farms-message", "No farms are associated with your account.  Please contact gin."],
+    ["no-fields-message", "No fields are associated with your account.  Please contact gin."],
+    [
+      "farms-contact-message",
+      "If farm info is not correct, please contact gin BEFORE Opening a scale ticket.",
+    ],
+    [
+      "fields-contact-message",
+      "If field info is not correct, please contact gin BEFORE Opening a scale ticket.",
+    ],
+    [
+      "first-load-div",
+      "A network connection is needed to download your farm data from the gin for the first time. Once this data is downloaded, you may save a module report even when your device is offline.",
+    ],
+    ["open-scale-ticket-btn", "Open NEW Scale Ticket"],
+    ["view-scale-tickets-btn", "View/Make changes to EXISTING scale tickets"],
+    ["field-locations-btn", "Field Locations"],
+    ["cotton-market-btn", "Cotton Market"],
+    ["daskel-btn", "Daskel"],
+    ["btn-sign-in", "Sign In"],
+    ["tkt-number-wrap", "Scale Ticket #"],
+  ])("#%s reads exactly as the app shows it", (id, text) => {
+    expect(loadAppPage().getElementById(id)?.textContent).toBe(text);
+  });
+
+  it("has one element per screen, one shared header and the login entries", () => {
+    const root = loadAppPage();
+    expect([...root.querySelectorAll(".screen")].map((screen) => screen.id).sort()).toEqual(
+      [...SCREEN_IDS].sort(),
+    );
+    expect(root.querySelectorAll("header")).toHaveLength(1);
+    expect((root.getElementById("username") as HTMLInputElement).maxLength).toBe(3);
+    expect((root.getElementById("pin") as HTMLInputElement).type).toBe("password");
+    expect((root.getElementById("rememberMe") as HTMLInputElement).type).toBe("checkbox");
+    expect((root.getElementById("rememberMe") as HTMLInputElement).checked).toBe(false);
+  });
+});

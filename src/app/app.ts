@@ -1,0 +1,131 @@
+// tovraApp: the application controller. It holds the signed-in producer, wires the
+// buttons that belong to no single screen, installs the navigation rules, signs a
+// remembered producer in again at start and carries out the sign-out.
+import type { SystemBrowser } from "../platform/browser/types";
+import type { Screens } from "../platform/screens/types";
+import type { Timers } from "../platform/timers/types";
+import type { LastUsedCredentials, WriteResult } from "../store/records";
+import type { AppConfig } from "./config";
+import type { ConfirmPanel } from "./confirmPanel";
+import { onTap } from "./dom";
+import type { EntryTable } from "./entries";
+import { resetPageDataForLogout } from "./logoutReset";
+import { createNavigation, type NavigationController } from "./navigation";
+import { SENDERS, type SelectionContext } from "./selection";
+import { NOBODY, type SignInCredentials } from "./signInState";
+
+/** What tovraApp needs of the store: the remembered sign-in. */
+export interface CredentialAccess {
+  getLastUsedCredentials(): LastUsedCredentials | undefined;
+  saveCredentials(
+    username: string,
+    pin: string,
+    rememberMe: boolean,
+    farmerid: number,
+  ): Promise<WriteResult>;
+}
+
+/** The login screen's module, as far as tovraApp calls it. */
+export interface LoginSubmit {
+  submit(): void;
+}
+
+export interface TovraAppDeps {
+  root: Document;
+  config: Pick<AppConfig, "marketPageUrl" | "hostSiteUrl">;
+  screens: Screens;
+  timers: Timers;
+  browser: SystemBrowser;
+  storage: CredentialAccess;
+  loginPage: LoginSubmit;
+  selection: SelectionContext;
+  confirmPanel: Pick<ConfirmPanel, "confirmOpen" | "close">;
+  entries: EntryTable;
+  /** Stops the GPS screen's position watch; nothing until that screen exists. */
+  clearMapWatch?: () => void;
+}
+
+export interface TovraApp {
+  /** Wires the buttons, installs the navigation rules and signs a remembered producer in. */
+  init(): void;
+  /** Replaces the three credential fields; checks and stores nothing. */
+  setCredentials(username: string, pin: string, farmerId: number | undefined): void;
+  /** The signed-in producer; empty user name and PIN when nobody is. */
+  credentials(): SignInCredentials;
+  /** The sign-out procedure. */
+  signOut(): void;
+  readonly navigation: NavigationController;
+}
+
+export function createTovraApp(deps: TovraAppDeps): TovraApp {
+  const { root, screens, selection } = deps;
+  let credentials: SignInCredentials = NOBODY;
+
+  const setCredentials = (username: string, pin: string, farmerId: number | undefined): void => {
+    credentials = { username, pin, farmer_id: farmerId };
+  };
+
+  const signOut = (): void => {
+    const { username, pin, farmer_id } = credentials;
+    // The producer stays the device's last-used producer but is no longer remembered.
+    // No completion: a failed write changes nothing about the sign-out (the store never
+    // leaves its failure unhandled).
+    if (farmer_id !== undefined) void deps.storage.saveCredentials(username, pin, false, farmer_id);
+    setCredentials("", "", undefined);
+    resetPageDataForLogout(root);
+    screens.show("login-page");
+  };
+
+  const navigation = createNavigation({
+    screens,
+    timers: deps.timers,
+    selection,
+    confirmPanel: deps.confirmPanel,
+    entries: deps.entries,
+    credentials: () => credentials,
+    signOut,
+    // Where the browser does not let the app close its window, the producer stays on the
+    // login screen with nobody signed in, which is where the guard has already put them.
+    endApp: () => deps.browser.closeApp(),
+    clearMapWatch: deps.clearMapWatch ?? (() => undefined),
+  });
+
+  const startFlow = (sender: string, screen: string) => () => {
+    selection.set("hidden-sender-page", sender);
+    screens.show(screen);
+  };
+
+  const wireButtons = (): void => {
+    onTap(root, "cotton-market-btn", () => deps.browser.open(deps.config.marketPageUrl));
+    onTap(root, "daskel-btn", () => deps.browser.open(deps.config.hostSiteUrl));
+    onTap(
+      root,
+      "view-scale-tickets-btn",
+      startFlow(SENDERS.viewScaleTicket, "view-scale-tickets-page"),
+    );
+    onTap(root, "open-scale-ticket-btn", startFlow(SENDERS.openScaleTicket, "farms-page"));
+    onTap(root, "field-locations-btn", startFlow(SENDERS.verifyFieldLocation, "farms-page"));
+    onTap(root, "btn-sign-in", () => deps.loginPage.submit());
+    onTap(root, "header-home-btn", () => screens.show("home-page"));
+    onTap(root, "header-signout-btn", signOut);
+  };
+
+  const autoSignIn = (): void => {
+    const remembered = deps.storage.getLastUsedCredentials();
+    if (remembered?.rememberMe !== "1") return;
+    setCredentials(remembered.username, remembered.pin, remembered.farmer_id);
+    screens.show("home-page");
+  };
+
+  return {
+    init() {
+      wireButtons();
+      screens.setRules(navigation);
+      autoSignIn();
+    },
+    setCredentials,
+    credentials: () => credentials,
+    signOut,
+    navigation,
+  };
+}

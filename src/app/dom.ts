@@ -1,0 +1,20 @@
+// Small helpers for the page's fixed elements.
+
+/** The element with the id; throws when the page lacks it, which is a fault of the page. */
+export function byId<T extends HTMLElement = HTMLElement>(root: Document, id: string): T {
+  const element = root.getElementById(id);
+  if (!element) throw new Error(`The page lacks #${id}.`);
+  return element as T;
+}
+
+/** Wires the tap of a control, replacing whatever tap it had before. */
+export function onTap(root: Document, id: string, action: () => void): void {
+  byId(root, id).onclick = (event) => {
+    event.preventDefault();
+    action();
+  };
+}
+
+export function setShown(element: HTMLElement, shown: boolean): void {
+  element.hidden = !shown;
+}

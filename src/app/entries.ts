@@ -1,0 +1,33 @@
+// The entry table: what the navigation controller runs on entering each screen, with
+// the signed-in producer's farmer id, user name and PIN. Each screen adds its row here
+// when its module is built; a screen without a row has no entry work.
+import type { ScreenId } from "./screenIds";
+import type { SelectionContext } from "./selection";
+
+export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
+
+export interface ScreenEntry {
+  /** Run on every entry to the screen. */
+  init: EntryInit;
+  /**
+   * For the home screen and the ticket list: run every 45000 ms while the screen is
+   * shown, with the credentials as they are at that tick.
+   */
+  tick?: EntryInit;
+}
+
+export type EntryTable = Partial<Record<ScreenId, ScreenEntry>>;
+
+/** The screen modules that have entries; each screen's module joins here. */
+export interface EntryModules {
+  selection: SelectionContext;
+}
+
+export function createEntryTable(modules: EntryModules): EntryTable {
+  void modules;
+  return {
+    // One row per screen, e.g.
+    // "home-page": { init: (f, u, p) => m.homePage.init(f, u, p), tick: (f, u, p) => m.homePage.backgroundRefresh(f, u, p) },
+    // "fields-page": { init: (f, u, p) => m.fieldsPage.init(f, m.selection.get("hidden-selected-farm"), u, p) },
+  };
+}

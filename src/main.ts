@@ -1,0 +1,97 @@
+// The composition root: creates every platform adapter and every module once, wires
+// them together and starts the app.
+import { createAppLogger } from "./app/logger";
+import { createAppSpinner } from "./app/spinner";
+import { createTovraApp } from "./app/app";
+import { loadConfig } from "./app/config";
+import { createConfirmPanel } from "./app/confirmPanel";
+import { createEntryTable } from "./app/entries";
+import { showHaltScreen } from "./app/haltScreen";
+import { noMapLibrary } from "./app/mapLibrary";
+import { createSelectionContext } from "./app/selection";
+import { startApp } from "./app/startup";
+import { browserAlertBox } from "./platform/alert/browser";
+import { browserWindow } from "./platform/browser/browser";
+import { browserBusyDialog } from "./platform/busy/browser";
+import { browserConfigSource } from "./platform/config/browser";
+import { browserConsole } from "./platform/console/browser";
+import { createBrowserCredentialStore } from "./platform/credentials/browser";
+import { createPinHasher } from "./platform/credentials/pinHasher";
+import { browserDatabaseOpener } from "./platform/database/browser";
+import { browserDevice } from "./platform/device/browser";
+import { browserNetwork } from "./platform/network/browser";
+import { browserScreens } from "./platform/screens/browser";
+import { browserServiceWorker } from "./platform/serviceWorker/browser";
+import { browserTimers } from "./platform/timers/browser";
+import { createLoginStub } from "./screens/loginStub";
+import { createTovraStorage } from "./store/storage";
+
+async function main(): Promise<void> {
+  // First, so the app's files are kept for an offline start even when this start fails.
+  browserServiceWorker().register();
+
+  const checked = await loadConfig(browserConfigSource());
+  if (!checked.ok) {
+    showHaltScreen(
+      document,
+      "Plovane cannot start",
+      checked.problems.map((problem) => problem.text),
+    );
+    return;
+  }
+  const config = checked.config;
+
+  const timers = browserTimers();
+  const network = browserNetwork();
+  const browser = browserWindow();
+  const debugConsole = browserConsole();
+  const appLogger = createAppLogger(browserAlertBox(document));
+  // The screen modules take the spinner as they join the entry table.
+  const appSpinner = createAppSpinner(browserBusyDialog(document));
+  void appSpinner;
+
+  const credentials = createBrowserCredentialStore();
+  const tovraStorage = createTovraStorage({
+    openDatabase: browserDatabaseOpener({
+      onBusy: (error) => showHaltScreen(document, "Plovane is already open", [error.message]),
+    }),
+    credentials,
+    pinHasher: createPinHasher(),
+    logger: appLogger,
+    debug: (line) => debugConsole.line(line),
+  });
+  // The remembered sign-in is decrypted before the device counts as ready, so the auto
+  // sign-in finds it at once.
+  const device = browserDevice(() => credentials.load());
+  const screens = browserScreens("login-page", document);
+
+  const selection = createSelectionContext();
+  const confirmPanel = createConfirmPanel(document);
+  const loginPage = createLoginStub();
+  const entries = createEntryTable({ selection });
+
+  const tovraApp = createTovraApp({
+    root: document,
+    config,
+    screens,
+    timers,
+    browser,
+    storage: tovraStorage,
+    loginPage,
+    selection,
+    confirmPanel,
+    entries,
+  });
+
+  startApp({
+    device,
+    screens,
+    network,
+    mapLibrary: noMapLibrary(),
+    mapsApiKey: config.mapsApiKey,
+    storage: tovraStorage,
+    app: tovraApp,
+  });
+}
+
+void main();
