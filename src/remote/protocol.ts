@@ -2,6 +2,7 @@
 // takes, and the reply envelope. Everything that talks to the gin goes through here.
 import type { ServerError } from "../app/feedback";
 import type { HttpRequest } from "../platform/http/types";
+import { COORD_COLUMNS, TICKET_COLUMNS } from "../store/columns";
 import type { AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 
 /** The endpoints, their methods and their own parameters in wire order. */
@@ -203,40 +204,6 @@ export function saveTicketParams(ticket: ScaleTicket): EndpointParams<"save_scal
     dirty: ticket.dirty,
   };
 }
-
-/** The columns of a stored ticket, in the table's order. */
-const TICKET_COLUMNS = [
-  "local_id",
-  "id",
-  "ticket_number",
-  "farmer_id",
-  "farm_id",
-  "field_id",
-  "module_reported",
-  "tarps_requested",
-  "tarped",
-  "picked_up",
-  "ginned",
-  "ready_for_pickup",
-  "closed_out",
-  "start_tag",
-  "end_tag",
-  "comment",
-  "create_date",
-  "update_date",
-  "device_updated",
-  "dirty",
-  "is_rounds",
-] as const satisfies readonly (keyof ScaleTicket)[];
-
-const COORD_COLUMNS = [
-  "field_id",
-  "farmer_id",
-  "latitude",
-  "longitude",
-  "directions",
-  "dirty",
-] as const satisfies readonly (keyof FieldCoord)[];
 
 /** The `scale_tickets` upload text: compact JSON, every column in table order, empty as null. */
 export function ticketUploadText(tickets: readonly ScaleTicket[]): string {

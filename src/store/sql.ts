@@ -1,5 +1,4 @@
-// Shared SQL building blocks of the store: the column lists of each table, multi-row
-// inserts split into batches, and the one way every operation runs its transaction.
+// Shared SQL building blocks of the store: multi-row inserts split into batches, and the one way every operation runs its transaction.
 // Every statement names its columns, so nothing depends on a column's place in a table.
 import type { StoreContext } from "./context";
 import { StoreError } from "./errors";
@@ -12,75 +11,7 @@ import type {
   Transaction,
 } from "../platform/database/types";
 
-export const FARM_COLUMNS = [
-  "id",
-  "number",
-  "owner_name",
-  "farmer_id",
-  "picked_up",
-  "reported",
-  "ginned",
-  "tarped",
-] as const;
-
-export const FIELD_COLUMNS = [
-  "id",
-  "field_number",
-  "description",
-  "farm_id",
-  "farmer_id",
-  "picked_up",
-  "reported",
-  "ginned",
-  "tarped",
-  "is_organic",
-] as const;
-
-export const SETTING_COLUMNS = ["key_name", "key_value"] as const;
-
-export const COORD_COLUMNS = [
-  "field_id",
-  "farmer_id",
-  "latitude",
-  "longitude",
-  "directions",
-  "dirty",
-] as const;
-
-export const TICKET_COLUMNS = [
-  "local_id",
-  "id",
-  "ticket_number",
-  "farmer_id",
-  "farm_id",
-  "field_id",
-  "module_reported",
-  "tarps_requested",
-  "tarped",
-  "picked_up",
-  "ginned",
-  "ready_for_pickup",
-  "closed_out",
-  "start_tag",
-  "end_tag",
-  "comment",
-  "create_date",
-  "update_date",
-  "device_updated",
-  "dirty",
-  "is_rounds",
-] as const;
-
-export const MESSAGE_COLUMNS = [
-  "id",
-  "farmer_id",
-  "local_id",
-  "field_number",
-  "field_desc",
-  "farm_number",
-  "farm_owner",
-  "ticket_number",
-] as const;
+export * from "./columns";
 
 /** SQLite's limit on bound values in one statement (SQLITE_MAX_VARIABLE_NUMBER of the build). */
 export const MAX_BOUND_VALUES = 32766;
