@@ -1,0 +1,132 @@
+// Alerts for tickets that went to the gin without a ticket number and came back with
+// one: the sent tickets are matched against the producer's tickets as stored after
+// the sync, and one message is stored per match.
+import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "../store/records";
+import type { TovraStorage } from "../store/storage";
+import { isChanged } from "./upload";
+
+/** What the gin's copy of a ticket sent without its id is recognised by. */
+const TWIN_COLUMNS = [
+  "field_id",
+  "farm_id",
+  "module_reported",
+  "tarps_requested",
+  "comment",
+] as const satisfies readonly (keyof ScaleTicket)[];
+
+export type AlertStorage = Pick<TovraStorage, "getFarms" | "getFields" | "saveMessages">;
+
+/** A ticket number that is absent, empty or 0 is no number. */
+export function hasNoNumber(ticketNumber: unknown): boolean {
+  return (
+    ticketNumber === undefined || ticketNumber === null || ticketNumber === "" || ticketNumber === 0
+  );
+}
+
+/** Values as stored: absent equals absent, but an absent value is not an empty text. */
+function isTwin(sent: ScaleTicket, stored: ScaleTicket): boolean {
+  return TWIN_COLUMNS.every((column) => (sent[column] ?? null) === (stored[column] ?? null));
+}
+
+/**
+ * The same row, kept by the store-back because the producer changed it while it was
+ * on its way, and numbered there from the gin's copy. Its content no longer equals
+ * what was sent, yet it is the ticket that has just received its number.
+ */
+function isKeptAndNumbered(sent: ScaleTicket, stored: ScaleTicket): boolean {
+  return (
+    sent.local_id !== undefined &&
+    sent.local_id !== null &&
+    stored.local_id === sent.local_id &&
+    isChanged(stored)
+  );
+}
+
+/**
+ * For each sent ticket without a number, in order, every stored ticket with a number
+ * that matches it, in order. One stored ticket is listed once per sent ticket it
+ * matches, so two identical sent tickets give two alerts with the same number.
+ */
+export function alertTickets(
+  sent: readonly ScaleTicket[],
+  stored: readonly ScaleTicket[],
+): ScaleTicket[] {
+  const matched: ScaleTicket[] = [];
+  for (const ticket of sent) {
+    if (!hasNoNumber(ticket.ticket_number)) continue;
+    for (const candidate of stored) {
+      if (hasNoNumber(candidate.ticket_number)) continue;
+      if (isTwin(ticket, candidate) || isKeptAndNumbered(ticket, candidate))
+        matched.push(candidate);
+    }
+  }
+  return matched;
+}
+
+/**
+ * The message of one alert ticket. A farm or field the device does not hold gives
+ * empty texts: the producer still learns the number.
+ */
+export function alertMessage(
+  ticket: ScaleTicket,
+  farms: readonly Farm[],
+  fields: readonly Field[],
+): AlertMessage {
+  const farm = byId(farms, ticket.farm_id);
+  const field = byId(fields, ticket.field_id);
+  return {
+    farmer_id: ticket.farmer_id ?? null,
+    local_id: ticket.local_id ?? null,
+    field_number: field ? (field.field_number ?? null) : "",
+    field_desc: field ? (field.description ?? null) : "",
+    farm_number: farm ? (farm.number ?? null) : "",
+    farm_owner: farm ? (farm.owner_name ?? null) : "",
+    ticket_number: ticket.ticket_number ?? null,
+  };
+}
+
+function byId<T extends { id?: number | null }>(
+  rows: readonly T[],
+  id: number | null | undefined,
+): T | undefined {
+  if (id === undefined || id === null) return undefined;
+  return rows.find((row) => row.id === id);
+}
+
+/** A list read that failed or found nothing counts as an empty list. */
+async function listOrEmpty<T>(read: Promise<T[] | undefined>): Promise<T[]> {
+  return read.then(
+    (rows) => rows ?? [],
+    () => [],
+  );
+}
+
+export function alertOps(storage: AlertStorage) {
+  /** Stores one message per alert ticket, all in one write; nothing to store resolves undefined. */
+  async function saveAlerts(
+    tickets: readonly ScaleTicket[],
+    farms: readonly Farm[],
+    fields: readonly Field[],
+  ): Promise<WriteResult | 0 | undefined> {
+    const messages = tickets.map((ticket) => alertMessage(ticket, farms, fields));
+    if (messages.length === 0) return undefined;
+    return storage.saveMessages(messages);
+  }
+
+  /** Derives and stores the alerts of one sync: the sent tickets against the re-read list. */
+  async function addAlertMessages(
+    farmer_id: number,
+    sent: readonly ScaleTicket[],
+    stored: readonly ScaleTicket[] | undefined,
+  ): Promise<WriteResult | 0 | undefined> {
+    if (!stored || stored.length === 0) return undefined;
+    const tickets = alertTickets(sent, stored);
+    const [farms, fields] = await Promise.all([
+      listOrEmpty(storage.getFarms(farmer_id)),
+      listOrEmpty(storage.getFields(farmer_id)),
+    ]);
+    return saveAlerts(tickets, farms, fields);
+  }
+
+  return { addAlertMessages, saveAlerts };
+}

@@ -1,0 +1,213 @@
+// A test rig for the uploads and data checks: the real store on the in-memory
+// database, the real alert texts on a fake alert box, a scripted gin, fake time and
+// a network switch, joined into one tovraRemote. Also a small gin model that takes
+// in uploads the way the service does, for runs that span several syncs.
+import { createAppLogger } from "../app/logger";
+import { fakeAlertBox } from "../platform/alert/fake";
+import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { createPinHasher } from "../platform/credentials/pinHasher";
+import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
+import type { SqlValue } from "../platform/database/types";
+import { fakeNetwork } from "../platform/network/fake";
+import { fakeTimers, type FakeTimers } from "../platform/timers/fake";
+import { DATABASE_FILE } from "../store/context";
+import type { Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
+import { TICKET_COLUMNS } from "../store/sql";
+import { createTovraStorage } from "../store/storage";
+import { createRandGen } from "./randGen";
+import { createScriptedGin, type GinHandlers } from "./scriptedGin";
+import { createTovraRemote } from "./tovraRemote";
+
+export const FARMER = 7;
+export const who = { username: "101", pin: "1234" } as const;
+
+export const FARM: Farm = {
+  id: 3,
+  number: "12",
+  owner_name: "Whitcomb Brothers",
+  farmer_id: FARMER,
+};
+export const FIELD: Field = {
+  id: 31,
+  field_number: "4",
+  description: "Pivot south",
+  farm_id: 3,
+  farmer_id: FARMER,
+};
+
+/** A ticket as the editor makes it, before the store gives it a key. */
+export const editorTicket = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
+  farmer_id: FARMER,
+  farm_id: FARM.id,
+  field_id: FIELD.id,
+  module_reported: 5,
+  tarps_requested: 0,
+  ready_for_pickup: 1,
+  is_rounds: 0,
+  start_tag: null,
+  end_tag: null,
+  comment: "North gate",
+  ...extra,
+});
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Lets every pending promise chain (store, scripted gin, client) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Moves fake time on to `time` in steps that stop at every multiple of `step`, letting
+ * the work each timer starts run before the clock moves on, as it would in the page.
+ * (Timers in these tests fall on such multiples.)
+ */
+export async function runUntil(timers: FakeTimers, time: number, step = 500): Promise<void> {
+  while (timers.now() < time) {
+    const next = Math.min(time, (Math.floor(timers.now() / step) + 1) * step);
+    timers.advance(next - timers.now());
+    await settle();
+  }
+}
+
+/** Tracks whether a promise has settled, without handling it for the test. */
+export function watch<T>(promise: Promise<T>) {
+  const seen: { done: boolean; value: T | undefined; error: unknown } = {
+    done: false,
+    value: undefined,
+    error: undefined,
+  };
+  promise.then(
+    (value) => Object.assign(seen, { done: true, value }),
+    (error: unknown) => Object.assign(seen, { done: true, error }),
+  );
+  return seen;
+}
+
+export async function openRig(handlers: GinHandlers = {}, options: { online?: boolean } = {}) {
+  const opener = memoryDatabaseOpener();
+  const alertBox = fakeAlertBox({ autoDismiss: true });
+  const logger = createAppLogger(alertBox);
+  const storage = createTovraStorage({
+    openDatabase: opener,
+    credentials: createFakeCredentialStore(),
+    pinHasher: createPinHasher({ iterations: 1000 }),
+    logger,
+    debug: () => undefined,
+  });
+  storage.init();
+  await storage.ready();
+  const db = opener.files.get(DATABASE_FILE) as MemoryDatabase;
+  const gin = createScriptedGin(handlers);
+  const timers = fakeTimers();
+  const network = fakeNetwork(options.online ?? true);
+  // Every request draws a different number, so a fresh draw shows on the wire.
+  let draws = 0;
+  const random = { fraction: () => (++draws % 1000) / 1000 };
+  const remote = createTovraRemote(
+    { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: "555123" },
+    { http: gin, randGen: createRandGen(random), timers, storage, logger, network },
+  );
+  let failure: { pattern: RegExp; skip: number } | undefined;
+  db.failWhen((sql) => {
+    if (!failure || !failure.pattern.test(sql)) return undefined;
+    if (failure.skip-- > 0) return undefined;
+    return "disk I/O error";
+  });
+  return {
+    storage,
+    db,
+    gin,
+    timers,
+    network,
+    remote,
+    /** Alert texts as the producer saw them, in order. */
+    alerts: alertBox.raised,
+    /** Statements matching `pattern` fail with "disk I/O error", after `skip` of them ran. */
+    failOn(pattern?: RegExp, skip = 0) {
+      failure = pattern ? { pattern, skip } : undefined;
+    },
+    /** Puts a ticket row straight into the table, every column as given. */
+    putTicket(row: ScaleTicket): void {
+      const columns = TICKET_COLUMNS.filter((c) => row[c] !== undefined);
+      const sql = `insert into ScaleTickets (${columns.join(", ")}) values (${columns.map(() => "?").join(", ")})`;
+      db.exec(
+        sql,
+        columns.map((c) => row[c] as SqlValue),
+      );
+    },
+    async withReferenceData(): Promise<void> {
+      await storage.saveFarmsLocal(FARMER, [FARM]);
+      await storage.saveFieldsLocal(FARMER, [FIELD]);
+    },
+    tickets: async () => (await storage.getLocalScaleTickets(FARMER)) ?? [],
+    coords: async () => (await storage.getLocalFieldCoordinates(FARMER)) ?? [],
+  };
+}
+
+export type Rig = Awaited<ReturnType<typeof openRig>>;
+
+/** The uploaded rows of a recorded `sync_scale_tickets` or `sync_field_coords` request. */
+export function uploaded<T>(
+  params: Record<string, string>,
+  name: "scale_tickets" | "field_coords",
+): T[] {
+  return JSON.parse(params[name] ?? "null") as T[];
+}
+
+/**
+ * The gin's side of ticket syncs: a ticket without an id becomes a new one with the
+ * next id and number, a ticket with an id updates that one; the answer is the
+ * producer's whole list.
+ */
+export function ginTicketBook(start: readonly ScaleTicket[] = []) {
+  const held = new Map<number, ScaleTicket>();
+  for (const ticket of start) held.set(ticket.id as number, ticket);
+  let nextId = 100;
+  return {
+    held,
+    take(params: Record<string, string>): ScaleTicket[] {
+      for (const ticket of uploaded<ScaleTicket>(params, "scale_tickets")) {
+        const id = ticket.id ?? nextId++;
+        const copy: ScaleTicket = {
+          ...ticket,
+          id,
+          ticket_number: held.get(id)?.ticket_number ?? 5000 + id,
+        };
+        delete copy.local_id;
+        delete copy.dirty;
+        delete copy.device_updated;
+        held.set(id, copy);
+      }
+      return [...held.values()];
+    },
+  };
+}
+
+/** The gin's side of location uploads: one row per field, the last one sent wins. */
+export function ginCoordBook(start: readonly FieldCoord[] = []) {
+  const held = new Map<number, FieldCoord>();
+  for (const coord of start) held.set(coord.field_id as number, coord);
+  return {
+    held,
+    take(params: Record<string, string>): FieldCoord[] {
+      for (const coord of uploaded<FieldCoord>(params, "field_coords")) {
+        const copy = { ...coord };
+        delete copy.dirty;
+        held.set(coord.field_id as number, copy);
+      }
+      return [...held.values()];
+    },
+  };
+}

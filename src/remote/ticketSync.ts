@@ -1,0 +1,89 @@
+// The scale ticket uploads: one ticket at once for its number, or the sync of every
+// changed ticket, which replaces the producer's stored tickets with the gin's list
+// and stores an alert for each ticket that received its number on the way.
+import type { AppLogger } from "../app/feedback";
+import type { Timers } from "../platform/timers/types";
+import type { ScaleTicket } from "../store/records";
+import type { TovraStorage } from "../store/storage";
+import type { AlertStorage } from "./alerts";
+import { alertOps } from "./alerts";
+import type { GinClient } from "./ginClient";
+import { isAccepted, saveTicketParams, ticketUploadText } from "./protocol";
+import { GinRefusal, SYNC_TEXTS } from "./refusal";
+import { inProgressFlag, isChanged, listOf, uploadReply } from "./upload";
+
+export type TicketSyncStorage = AlertStorage &
+  Pick<TovraStorage, "getLocalScaleTickets" | "saveScaleTicketsLocal">;
+
+export interface TicketSyncDeps {
+  storage: TicketSyncStorage;
+  logger: AppLogger;
+  timers: Timers;
+}
+
+export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
+  const { storage } = deps;
+  const pushInProgress = inProgressFlag(deps.timers);
+  const alerts = alertOps(storage);
+
+  /**
+   * Sends one ticket as stored on the device. Resolves with the gin's copy (its id and
+   * number); rejects with the fixed text when the gin did not give one (its messages
+   * are not shown), or with the TransportError. Writes nothing: the caller records
+   * the id and number.
+   */
+  async function saveSingleScaleTicketToServer(
+    username: string,
+    pin: string,
+    ticket: ScaleTicket,
+  ): Promise<ScaleTicket> {
+    const params = { ...saveTicketParams(ticket), dirty: 1 };
+    const reply = await client.postForm("save_scale_ticket", { username, pin }, params);
+    const copy = reply.scale_ticket;
+    if (isAccepted(reply) && typeof copy === "object" && copy !== null) return copy;
+    throw new GinRefusal(SYNC_TEXTS.saveTicketFailed);
+  }
+
+  /**
+   * Sends every changed ticket of the producer and replaces the stored tickets with
+   * the gin's list. Resolves with the tickets as stored afterwards, or with undefined
+   * when the gin (or the device) lists none; rejects with the error of the step that
+   * failed: the store's, the TransportError, or the fixed text of a refusal. A call
+   * made while another run waits for its reply waits in steps of 6000 ms and then
+   * makes its own run.
+   */
+  async function pushScaleTicketsToServer(
+    username: string,
+    pin: string,
+    farmer_id: number,
+  ): Promise<ScaleTicket[] | undefined> {
+    await pushInProgress.enter();
+    let stored: ScaleTicket[] | undefined;
+    try {
+      stored = await storage.getLocalScaleTickets(farmer_id);
+    } catch (error) {
+      pushInProgress.clear();
+      throw error;
+    }
+    const sent = (stored ?? []).filter(isChanged);
+    const reply = await uploadReply(pushInProgress, deps.logger, () =>
+      client.postForm(
+        "sync_scale_tickets",
+        { username, pin },
+        { scale_tickets: ticketUploadText(sent) },
+      ),
+    );
+    const list = listOf(reply.scale_tickets);
+    // The rows as sent go along, so what the producer saved since the read stays.
+    await storage.saveScaleTicketsLocal(farmer_id, list, sent);
+    if (!list || list.length === 0) return undefined;
+    const reread = await storage.getLocalScaleTickets(farmer_id);
+    // The alerts never change the outcome of the sync.
+    await alerts.addAlertMessages(farmer_id, sent, reread).catch(() => undefined);
+    return reread;
+  }
+
+  return { saveSingleScaleTicketToServer, pushScaleTicketsToServer };
+}
+
+export type TicketSyncOps = ReturnType<typeof ticketSyncOps>;

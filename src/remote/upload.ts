@@ -1,0 +1,74 @@
+// What the two uploads share: one run at a time behind an in-progress flag, and the
+// reading of the gin's answer to what was sent.
+import type { AppLogger, ServerError } from "../app/feedback";
+import type { Timers } from "../platform/timers/types";
+import type { GinReply } from "./protocol";
+import { isAccepted } from "./protocol";
+import { GinRefusal, SYNC_TEXTS } from "./refusal";
+
+/** How long a call that finds a run of its kind in progress waits before it looks again. */
+export const UPLOAD_RETRY_MS = 6000;
+
+/**
+ * An in-progress flag. It is set from a run's read of the store to the arrival of
+ * its reply (or its failure), so a later call always reads what the store holds
+ * after that reply and never sends what the run in progress is sending.
+ */
+export interface InProgressFlag {
+  /** Waits in steps of UPLOAD_RETRY_MS while the flag is set, then sets it. */
+  enter(): Promise<void>;
+  clear(): void;
+}
+
+export function inProgressFlag(timers: Timers): InProgressFlag {
+  let set = false;
+  const pause = () =>
+    new Promise<void>((resolve) => {
+      timers.setTimeout(resolve, UPLOAD_RETRY_MS);
+    });
+  return {
+    async enter() {
+      // Checked and set with no await between, so two calls can never both go on.
+      while (set) await pause();
+      set = true;
+    },
+    clear() {
+      set = false;
+    },
+  };
+}
+
+/** Whether a stored row is marked as changed on the device. */
+export function isChanged(row: { dirty?: number | null }): boolean {
+  return row.dirty !== undefined && row.dirty !== null && row.dirty !== 0;
+}
+
+/** A list member of a reply; anything that is not a list counts as absent. */
+export function listOf<T>(value: readonly T[] | null | undefined): T[] | undefined {
+  return Array.isArray(value) ? (value as T[]) : undefined;
+}
+
+/**
+ * Sends the upload and waits for its reply, clearing the flag first whatever came
+ * (the request's time limit included). A reply the gin did not accept shows its messages and
+ * rejects with the fixed text; a reply without an `errors` list is no acceptance,
+ * since taking its missing list would wipe the producer's rows.
+ */
+export async function uploadReply<R extends GinReply>(
+  flag: InProgressFlag,
+  logger: AppLogger,
+  send: () => Promise<R>,
+): Promise<R> {
+  let reply: R;
+  try {
+    reply = await send();
+  } finally {
+    flag.clear();
+  }
+  if (!isAccepted(reply)) {
+    // Not awaited: the alert queue keeps the messages before whatever the caller shows.
+    void logger.alertServerErrs(listOf<ServerError>(reply.errors)).catch(() => undefined);
+    throw new GinRefusal(SYNC_TEXTS.sendFailed);
+  }
+  return reply;
+}
