@@ -23,7 +23,15 @@ import { browserNetwork } from "./platform/network/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
 import { browserTimers } from "./platform/timers/browser";
-import { createLoginStub } from "./screens/loginStub";
+import { browserHttp } from "./platform/http/browser";
+import { browserRandom } from "./platform/random/browser";
+import { createRandGen } from "./remote/randGen";
+import { createTovraRemote } from "./remote/tovraRemote";
+import { createFarmsPage } from "./screens/farms";
+import { createFieldsPage } from "./screens/fields";
+import { createScaleTicketsPage } from "./screens/scaleTickets";
+import { createHomePage } from "./screens/home";
+import { createLoginPage } from "./screens/login";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -46,9 +54,7 @@ async function main(): Promise<void> {
   const browser = browserWindow();
   const debugConsole = browserConsole();
   const appLogger = createAppLogger(browserAlertBox(document));
-  // The screen modules take the spinner as they join the entry table.
   const appSpinner = createAppSpinner(browserBusyDialog(document));
-  void appSpinner;
 
   const credentials = createBrowserCredentialStore();
   const tovraStorage = createTovraStorage({
@@ -60,6 +66,15 @@ async function main(): Promise<void> {
     logger: appLogger,
     debug: (line) => debugConsole.line(line),
   });
+  const randGen = createRandGen(browserRandom);
+  const tovraRemote = createTovraRemote(config, {
+    http: browserHttp(),
+    randGen,
+    timers,
+    storage: tovraStorage,
+    logger: appLogger,
+    network,
+  });
   // The remembered sign-in is decrypted before the device counts as ready, so the auto
   // sign-in finds it at once.
   const device = browserDevice(() => credentials.load());
@@ -67,8 +82,42 @@ async function main(): Promise<void> {
 
   const selection = createSelectionContext();
   const confirmPanel = createConfirmPanel(document);
-  const loginPage = createLoginStub();
-  const entries = createEntryTable({ selection });
+  const show = (screenId: string) => screens.show(screenId);
+  const loginPage = createLoginPage({
+    root: document,
+    storage: tovraStorage,
+    gin: tovraRemote.client,
+    apiBaseUrl: config.apiBaseUrl,
+    // tovraApp is made below, with this screen's submit; it exists before any tap.
+    app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
+    spinner: appSpinner,
+    alert: (text) => appLogger.alert(text),
+    network,
+    show,
+  });
+  const homePage = createHomePage({
+    root: document,
+    remote: tovraRemote,
+    storage: tovraStorage,
+    spinner: appSpinner,
+    network,
+  });
+  const listDeps = { root: document, network, spinner: appSpinner, selection, show };
+  const farmsPage = createFarmsPage({ ...listDeps, storage: tovraStorage, remote: tovraRemote });
+  const fieldsPage = createFieldsPage({ ...listDeps, storage: tovraStorage, remote: tovraRemote });
+  const viewScaleTicketsPage = createScaleTicketsPage({
+    ...listDeps,
+    storage: tovraStorage,
+    remote: tovraRemote,
+    logger: appLogger,
+  });
+  const entries = createEntryTable({
+    selection,
+    homePage,
+    farmsPage,
+    fieldsPage,
+    viewScaleTicketsPage,
+  });
 
   const tovraApp = createTovraApp({
     root: document,

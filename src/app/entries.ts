@@ -3,6 +3,10 @@
 // when its module is built; a screen without a row has no entry work.
 import type { ScreenId } from "./screenIds";
 import type { SelectionContext } from "./selection";
+import type { FarmsPage } from "../screens/farms";
+import type { HomePage } from "../screens/home";
+import type { FieldsPage } from "../screens/fields";
+import type { ScaleTicketsPage } from "../screens/scaleTickets";
 
 export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
 
@@ -21,6 +25,10 @@ export type EntryTable = Partial<Record<ScreenId, ScreenEntry>>;
 /** The screen modules that have entries; each screen's module joins here. */
 export interface EntryModules {
   selection: SelectionContext;
+  homePage: Pick<HomePage, "init" | "backgroundRefresh">;
+  farmsPage: Pick<FarmsPage, "init">;
+  fieldsPage: Pick<FieldsPage, "init">;
+  viewScaleTicketsPage: Pick<ScaleTicketsPage, "init" | "refresh">;
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
@@ -29,5 +37,18 @@ export function createEntryTable(modules: EntryModules): EntryTable {
     // One row per screen, e.g.
     // "home-page": { init: (f, u, p) => m.homePage.init(f, u, p), tick: (f, u, p) => m.homePage.backgroundRefresh(f, u, p) },
     // "fields-page": { init: (f, u, p) => m.fieldsPage.init(f, m.selection.get("hidden-selected-farm"), u, p) },
+    "home-page": {
+      init: (f, u, p) => void modules.homePage.init(f, u, p),
+      tick: (f, u, p) => void modules.homePage.backgroundRefresh(f, u, p),
+    },
+    "farms-page": { init: (f, u, p) => modules.farmsPage.init(f, u, p) },
+    "fields-page": {
+      init: (f, u, p) =>
+        modules.fieldsPage.init(f, modules.selection.get("hidden-selected-farm"), u, p),
+    },
+    "view-scale-tickets-page": {
+      init: (f, u, p) => modules.viewScaleTicketsPage.init(f, u, p),
+      tick: (f, u, p) => modules.viewScaleTicketsPage.refresh(f, u, p),
+    },
   };
 }

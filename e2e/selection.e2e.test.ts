@@ -1,0 +1,140 @@
+// Farm and field selection in Chromium against the reference gin service: the farm
+// list from the gin, the field list's header lines for the chosen farm, and a field tap
+// routed by whether the field has a saved location.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  addFarm,
+  addField,
+  DEMO_PRODUCER,
+  seedDemo,
+  startGinService,
+  type DemoSeed,
+  type GinService,
+} from "../gin-service/src/server";
+import { DIST, openBrowser, type OpenBrowser } from "./harness";
+import { homeLoaded, shownScreens, signIn } from "./producer";
+
+const MARKUP_OWNER = "<img src=x onerror=alert(1)>";
+
+let gin: GinService;
+let seed: DemoSeed;
+let browser: OpenBrowser;
+let page: Page;
+const dialogs: string[] = [];
+
+beforeAll(async () => {
+  gin = await startGinService({ appRoot: DIST });
+  seed = seedDemo(gin.db);
+  // A farm whose owner name looks like markup: it must show as those characters.
+  const odd = addFarm(gin.db, { farmerId: seed.farmerId, number: "31", ownerName: MARKUP_OWNER });
+  addField(gin.db, { farmId: odd, fieldNumber: "9", description: MARKUP_OWNER });
+  browser = await openBrowser();
+  page = browser.page;
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(gin.url);
+  await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
+  await homeLoaded(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await gin?.close();
+});
+
+/** The lines of each row of a list, once the busy indicator is gone. */
+async function listRows(listId: string): Promise<string[][]> {
+  await page.locator("#app-busy").waitFor({ state: "hidden" });
+  await page.locator(`#${listId}`).waitFor({ state: "visible" });
+  return page
+    .locator(`#${listId} > li`)
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.children, (line) => line.textContent ?? "")),
+    );
+}
+
+/** Waits until the screen is the one shown; the location screens are still empty shells. */
+async function screenShown(id: string): Promise<void> {
+  await page.waitForFunction((screen) => {
+    const element = document.getElementById(screen);
+    return element !== null && !element.hidden;
+  }, id);
+  expect(await shownScreens(page)).toEqual([id]);
+}
+
+async function openFarms(button: "open-scale-ticket-btn" | "field-locations-btn") {
+  if (!(await page.locator("#home-page").isVisible()))
+    await page.locator("#header-home-btn").click();
+  await homeLoaded(page);
+  await page.locator(`#${button}`).click();
+  await page.locator("#farms-page").waitFor({ state: "visible" });
+}
+
+async function chooseFarm(number: string): Promise<void> {
+  await listRows("farms-list");
+  await page
+    .locator("#farms-list > li", { hasText: `Farm ${number}` })
+    .first()
+    .click();
+  await page.locator("#fields-page").waitFor({ state: "visible" });
+}
+
+async function chooseField(description: string): Promise<void> {
+  await listRows("fields-list");
+  await page.locator("#fields-list > li", { hasText: description }).click();
+}
+
+describe("farm and field selection", () => {
+  it("lists the producer's farms from the gin, and farm 7 heads its field list", async () => {
+    await openFarms("open-scale-ticket-btn");
+    expect(await page.locator("#header-title").innerText()).toContain("Select Farm");
+    expect(await page.locator("#farms-contact-message").isVisible()).toBe(true);
+    expect(await listRows("farms-list")).toEqual([
+      ["Farm 7", "Harlan & Ruth Whitcomb", "Reported: 23", "Picked up: 15", "Ginned: 13"],
+      ["Farm 12", "Whitcomb Brothers", "Reported: 12", "Picked up: 0", "Ginned: 0"],
+      ["Farm 31", MARKUP_OWNER, "Reported: 0", "Picked up: 0", "Ginned: 0"],
+    ]);
+
+    await chooseFarm("7");
+    const heading = await page.locator("#fields-page .farm-heading").innerText();
+    expect(heading.split("\n").filter((line) => line.trim() !== "")).toEqual([
+      "Showing fields for:",
+      "Farm 7",
+      "Harlan & Ruth Whitcomb",
+    ]);
+    const fields = await listRows("fields-list");
+    expect(fields.map((lines) => lines.slice(0, 2))).toEqual([
+      ["Field 1", "North bottom"],
+      ["Field 2", "Creek bend"],
+      ["Field 3", "East organic block"],
+    ]);
+  });
+
+  it("leads a field without a saved location to the in-field prompt", async () => {
+    await chooseField("Creek bend");
+    await screenShown("in-field-prompt");
+  });
+
+  it("leads a field with a saved location to its verification, in both flows", async () => {
+    await page.goBack();
+    await chooseField("North bottom");
+    await screenShown("verify-field-location-page");
+
+    await openFarms("field-locations-btn");
+    await chooseFarm("7");
+    await chooseField("North bottom");
+    await screenShown("verify-field-location-page");
+  });
+
+  it("shows names that look like markup as text, running nothing", async () => {
+    await openFarms("open-scale-ticket-btn");
+    await chooseFarm("31");
+    expect(await page.locator("#selected-farm-owner").textContent()).toBe(MARKUP_OWNER);
+    expect((await listRows("fields-list"))[0]?.[1]).toBe(MARKUP_OWNER);
+    expect(await page.locator("#screens img").count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});

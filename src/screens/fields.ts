@@ -1,0 +1,131 @@
+// fieldsPage: the fields of the chosen farm. On every entry it refreshes the producer's
+// fields from the gin when online and lists what the device holds for that farm; a tap
+// on a field leads to the check of its saved location, or straight to a new ticket.
+import type { AppSpinner } from "../app/feedback";
+import { byId, setShown } from "../app/dom";
+import { SENDERS, type SelectionContext } from "../app/selection";
+import type { Network } from "../platform/network/types";
+import type { Field, FieldCoord } from "../store/records";
+import { countText, plainText, tappableRow } from "./listRows";
+import { showsList, type DataCheckOutcome } from "./referenceCheck";
+import { readList } from "./storeReads";
+
+export interface FieldsPageDeps {
+  root: Document;
+  storage: {
+    getFieldsForFarm(farm_id: number): Promise<Field[] | undefined>;
+    getLocalFieldCoordinates(farmer_id: number): Promise<FieldCoord[] | undefined>;
+  };
+  remote: {
+    fields_data_check(
+      farmer_id: number | undefined,
+      username: string,
+      pin: string,
+    ): Promise<DataCheckOutcome>;
+  };
+  network: Network;
+  spinner: AppSpinner;
+  selection: SelectionContext;
+  /** A change of screen through the navigation controller. */
+  show(screenId: string): void;
+}
+
+export interface FieldsPage {
+  /** `farmId` is the text of `hidden-selected-farm`; empty means no farm. */
+  init(farmerId: number | undefined, farmId: string, username: string, pin: string): void;
+}
+
+export const FIELDS_TEXTS = {
+  busy: "Loading fields",
+  contact: "If field info is not correct, please contact gin BEFORE Opening a scale ticket.",
+  none: "No fields are associated with your account.  Please contact gin.",
+} as const;
+
+/** The five lines of a field row. */
+export function fieldLines(field: Field): string[] {
+  return [
+    `Field ${plainText(field.field_number)}`,
+    plainText(field.description),
+    `Reported: ${countText(field.reported)}`,
+    `Picked up: ${countText(field.picked_up)}`,
+    `Ginned: ${countText(field.ginned)}`,
+  ];
+}
+
+/** An id kept as text in a selection slot, as a number; none for an empty slot. */
+function slotId(text: string): number | undefined {
+  return text.trim() === "" ? undefined : Number(text);
+}
+
+const present = (value: string | null | undefined): boolean =>
+  value !== null && value !== undefined && value !== "";
+
+/** Whether the stored locations hold a saved one (both latitude and longitude) for the field. */
+export function hasSavedLocation(coords: readonly FieldCoord[], fieldId: number | undefined) {
+  const coord = coords.find((row) => row.field_id === fieldId);
+  return coord !== undefined && present(coord.latitude) && present(coord.longitude);
+}
+
+export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
+  const { root, selection } = deps;
+  const list = byId(root, "fields-list");
+  const contact = byId(root, "fields-contact-message");
+  const none = byId(root, "no-fields-message");
+  // The note's two blanks after the full stop are part of the gin's wording.
+  none.textContent = FIELDS_TEXTS.none;
+  let keptFarmerId: number | undefined;
+
+  const routeByLocation = async (): Promise<void> => {
+    // A failed read has shown the store's own alert and counts as no saved location.
+    const coords = await readList(keptFarmerId, (id) => deps.storage.getLocalFieldCoordinates(id));
+    const fieldId = slotId(selection.get("hidden-selected-field"));
+    deps.show(hasSavedLocation(coords, fieldId) ? "verify-field-location-page" : "in-field-prompt");
+  };
+
+  const chooseField = (field: Field): void => {
+    selection.set("hidden-selected-field", field.id);
+    selection.set("hidden-selected-scale-ticket", "");
+    const sender = selection.get("hidden-sender-page");
+    if (sender === SENDERS.openScaleTicket || sender === SENDERS.verifyFieldLocation) {
+      void routeByLocation();
+    } else {
+      deps.show("edit-scale-ticket-page");
+    }
+  };
+
+  const loadFields = async (farmId: number | undefined): Promise<void> => {
+    setShown(list, true);
+    setShown(contact, true);
+    list.replaceChildren();
+    const fields = await readList(farmId, (id) => deps.storage.getFieldsForFarm(id));
+    // Replaced, not appended: of two entries close together the last read wins.
+    list.replaceChildren(
+      ...fields.map((field) => tappableRow(root, fieldLines(field), () => chooseField(field))),
+    );
+  };
+
+  const enter = async (
+    farmerId: number | undefined,
+    farmId: string,
+    username: string,
+    pin: string,
+  ): Promise<void> => {
+    keptFarmerId = farmerId;
+    if (deps.network.isOnline()) deps.spinner.show(FIELDS_TEXTS.busy);
+    setShown(none, false);
+    setShown(list, false);
+    setShown(contact, false);
+    const outcome = await deps.remote
+      .fields_data_check(farmerId, username, pin)
+      .catch(() => undefined);
+    deps.spinner.hide();
+    if (showsList(outcome)) await loadFields(slotId(farmId));
+    else setShown(none, true);
+  };
+
+  return {
+    init(farmerId, farmId, username, pin) {
+      void enter(farmerId, farmId, username, pin);
+    },
+  };
+}

@@ -1,0 +1,178 @@
+// homePage: where a signed-in producer starts every task. Every entry and every
+// background tick refreshes the producer's data from the gin (or, offline, looks
+// whether the device holds it), decides between the buttons and the first-load note,
+// then lists the producer's alerts of newly numbered tickets.
+import type { AppSpinner } from "../app/feedback";
+import { byId, setShown } from "../app/dom";
+import type { Network } from "../platform/network/types";
+import { DataCheckStatus } from "../remote/dataChecks";
+import type { AlertMessage } from "../store/records";
+
+export const HOME_TEXTS = {
+  loading: "Loading...",
+  alertsHeader: "Alerts",
+  dismiss: "Dismiss",
+} as const;
+
+export interface HomeRemote {
+  all_data_check(farmer_id: number, username: string, pin: string): Promise<{ status: number }>;
+}
+
+export interface HomeStorage {
+  getMessages(farmer_id: number): Promise<AlertMessage[] | undefined>;
+  dismissMessage(msgId?: number | null): Promise<unknown>;
+}
+
+export interface HomePageDeps {
+  root: Document;
+  remote: HomeRemote;
+  storage: HomeStorage;
+  spinner: AppSpinner;
+  network: Network;
+}
+
+export interface HomePage {
+  /** The entry: a first load. Resolves once the refresh has listed the alerts. */
+  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  /** The 45000 ms tick: a refresh that keeps the panels until its status decides. */
+  backgroundRefresh(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+}
+
+/** What each status makes of the panels; undefined leaves the note as it was. */
+function panelsFor(status: number | undefined): { buttons: boolean; note?: boolean } {
+  switch (status) {
+    case DataCheckStatus.NO_CONNECTION_HAS_DATA:
+    case DataCheckStatus.HAS_CONNECTION_DATA_FETCHED:
+      return { buttons: true, note: false };
+    case DataCheckStatus.NO_CONNECTION_NO_DATA:
+      return { buttons: false, note: true };
+    default:
+      // A failed refresh still offers the buttons: the producer works from the device's copy.
+      return { buttons: true };
+  }
+}
+
+export function createHomePage(deps: HomePageDeps): HomePage {
+  const { root } = deps;
+  const buttonPanel = () => byId(root, "button-div");
+  const firstLoadNote = () => byId(root, "first-load-div");
+  const alertList = () => byId<HTMLUListElement>(root, "notification-list");
+  let firstLoad = false;
+
+  const dismiss = async (alert: AlertMessage, item: HTMLLIElement): Promise<void> => {
+    // A failed dismissal still takes the item off the screen; the next refresh brings it back.
+    await deps.storage.dismissMessage(alert.id).catch(() => undefined);
+    item.remove();
+    const list = alertList();
+    if (list.children.length <= 1) setShown(list, false);
+  };
+
+  const loadAlerts = async (farmerId: number | undefined): Promise<void> => {
+    alertList().replaceChildren();
+    const alerts =
+      farmerId === undefined
+        ? undefined
+        : await deps.storage.getMessages(farmerId).catch(() => undefined);
+    firstLoad = false;
+    const list = alertList();
+    // Replaced, not appended: two refreshes that overlap show every alert once.
+    if (!alerts || alerts.length === 0) {
+      list.replaceChildren();
+      setShown(list, false);
+      return;
+    }
+    const header = root.createElement("li");
+    header.className = "alert-list-header";
+    header.textContent = HOME_TEXTS.alertsHeader;
+    list.replaceChildren(
+      header,
+      ...alerts.map((alert) => alertItem(root, alert, (item) => void dismiss(alert, item))),
+    );
+    setShown(list, true);
+  };
+
+  const refreshUI = async (
+    farmerId: number | undefined,
+    username: string,
+    pin: string,
+  ): Promise<void> => {
+    if (deps.network.isOnline() && firstLoad) deps.spinner.show(HOME_TEXTS.loading);
+    // A producer is always signed in with a farmer id; without one there is nothing to
+    // refresh, which the panels take as a failed refresh.
+    const outcome =
+      farmerId === undefined
+        ? undefined
+        : await deps.remote.all_data_check(farmerId, username, pin).catch(() => undefined);
+    if (firstLoad) {
+      setShown(buttonPanel(), false);
+      setShown(firstLoadNote(), false);
+    }
+    const panels = panelsFor(outcome?.status);
+    setShown(buttonPanel(), panels.buttons);
+    if (panels.note !== undefined) setShown(firstLoadNote(), panels.note);
+    deps.spinner.hide();
+    await loadAlerts(farmerId);
+  };
+
+  return {
+    init(farmerId, username, pin) {
+      firstLoad = true;
+      return refreshUI(farmerId, username, pin);
+    },
+    backgroundRefresh: refreshUI,
+  };
+}
+
+/** One alert of a newly numbered ticket; every value goes in as text. */
+export function alertItem(
+  doc: Document,
+  alert: AlertMessage,
+  onDismiss: (item: HTMLLIElement) => void,
+): HTMLLIElement {
+  const item = doc.createElement("li");
+  item.className = "alert-item";
+  const number = shown(alert.ticket_number);
+
+  const link = doc.createElement("a");
+  link.href = "#";
+  link.className = "dismiss-link";
+  link.textContent = HOME_TEXTS.dismiss;
+  link.onclick = (event) => {
+    event.preventDefault();
+    onDismiss(item);
+  };
+
+  item.append(
+    link,
+    line(doc, "alert-title", `Scale Ticket #${number} Assigned`),
+    labelled(doc, "Farm:", `  ${shown(alert.farm_number)} - ${shown(alert.farm_owner)}`),
+    labelled(doc, "Field:", `  ${shown(alert.field_number)} - ${shown(alert.field_desc)}`),
+    line(
+      doc,
+      "alert-mark",
+      `Please mark your modules with your initials and scale ticket #${number}.`,
+    ),
+  );
+  return item;
+}
+
+function line(doc: Document, className: string, text: string): HTMLParagraphElement {
+  const element = doc.createElement("p");
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+/** A bold label and its text; the blanks after the label are kept as they stand. */
+function labelled(doc: Document, label: string, text: string): HTMLParagraphElement {
+  const element = doc.createElement("p");
+  element.className = "alert-line";
+  const bold = doc.createElement("b");
+  bold.textContent = label;
+  element.append(bold, doc.createTextNode(text));
+  return element;
+}
+
+function shown(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
+}

@@ -1,0 +1,62 @@
+// Rows of the farm, field and ticket lists. Every value goes in as text, never as
+// markup: names and descriptions come from the gin and are shown as they were typed.
+
+export type ShownValue = string | number | null | undefined;
+
+/** A value as the producer reads it; an absent one shows as nothing. */
+export function plainText(value: ShownValue): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** A module count; an absent count shows as 0, since no module has been counted yet. */
+export function countText(value: number | null | undefined): string {
+  return value === null || value === undefined ? "0" : String(value);
+}
+
+/** One line of a row: a text, or a line built from parts (e.g. a styled status word). */
+export type RowLine = string | HTMLElement;
+
+/** A text element of the given tag, with its value set as text. */
+export function textElement<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  text: string,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  element.textContent = text;
+  if (className) element.className = className;
+  return element;
+}
+
+/** The text of each line of a row made by `tappableRow`, in order. */
+export function rowLines(row: HTMLElement): string[] {
+  return Array.from(row.querySelectorAll(":scope > .row-line"), (line) => line.textContent ?? "");
+}
+
+/**
+ * A list row whose whole area is the tap target. The row also acts on Enter and Space,
+ * so it can be used without a touch screen.
+ */
+export function tappableRow(
+  doc: Document,
+  lines: readonly RowLine[],
+  action: () => void,
+): HTMLLIElement {
+  const row = doc.createElement("li");
+  row.className = "tap-row";
+  row.tabIndex = 0;
+  for (const line of lines) {
+    const element = typeof line === "string" ? textElement(doc, "span", line) : line;
+    element.classList.add("row-line");
+    row.append(element);
+  }
+  // Assigned, not added: a rebuilt row never carries an earlier action.
+  row.onclick = () => action();
+  row.onkeydown = (event) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    action();
+  };
+  return row;
+}

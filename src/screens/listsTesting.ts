@@ -1,0 +1,191 @@
+// For the list screens' DOM tests: the app's own page, a real store on the in-memory
+// SQLite engine, the app's logger and busy indicator over the platform fakes, a network
+// switch and a record of the screens asked for.
+import { setTimeout as nextTurn } from "node:timers/promises";
+import { createAppLogger } from "../app/logger";
+import { createAppSpinner } from "../app/spinner";
+import { createSelectionContext, type SelectionContext } from "../app/selection";
+import { loadAppPage } from "../app/testPage";
+import { fakeAlertBox, type FakeAlertBox } from "../platform/alert/fake";
+import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
+import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
+import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
+import type { EntryModules } from "../app/entries";
+import type { AppLogger, AppSpinner } from "../app/feedback";
+import { DATABASE_FILE } from "../store/context";
+import type { ScaleTicket } from "../store/records";
+import { createTovraStorage, type TovraStorage } from "../store/storage";
+import type { TicketFilter } from "./ticketStatus";
+
+export interface ListsWorld {
+  root: Document;
+  storage: TovraStorage;
+  db: MemoryDatabase;
+  alerts: FakeAlertBox;
+  busy: FakeBusyDialog;
+  logger: AppLogger;
+  spinner: AppSpinner;
+  network: FakeNetwork;
+  selection: SelectionContext;
+  /** Every change of screen asked for, in order. */
+  shown: string[];
+  show(screenId: string): void;
+  /** Every statement the store ran, from the end of its set-up on. */
+  statements: string[];
+  /** Statements whose text matches `pattern` fail with the message (until called without one). */
+  failOn(pattern?: RegExp, message?: string): void;
+  /** Text of each row of a list, its lines joined by " | ". */
+  rows(listId: string): string[];
+  tapRow(listId: string, index: number): void;
+  visible(id: string): boolean;
+  text(id: string): string;
+}
+
+export async function listsWorld(options: { online?: boolean } = {}): Promise<ListsWorld> {
+  const root = loadAppPage();
+  const alerts = fakeAlertBox({ autoDismiss: true });
+  const busy = fakeBusyDialog();
+  const logger = createAppLogger(alerts);
+  const opener = memoryDatabaseOpener();
+  const storage = createTovraStorage({
+    openDatabase: opener,
+    credentials: createFakeCredentialStore(),
+    pinHasher: {
+      hash: (pin) => Promise.resolve(pin),
+      verify: (pin, stored) => Promise.resolve(pin === stored),
+    },
+    logger,
+    debug: () => undefined,
+  });
+  storage.init();
+  await storage.ready();
+  const db = opener.files.get(DATABASE_FILE);
+  if (!db) throw new Error("the store opened no database");
+  let failure: { pattern: RegExp; message: string } | undefined;
+  const statements: string[] = [];
+  db.failWhen((sql) => {
+    statements.push(sql);
+    return failure?.pattern.test(sql) ? failure.message : undefined;
+  });
+
+  const shown: string[] = [];
+  const list = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`#${id} > li`));
+  const element = (id: string) => {
+    const found = root.getElementById(id);
+    if (!found) throw new Error(`no #${id}`);
+    return found;
+  };
+  return {
+    root,
+    storage,
+    db,
+    alerts,
+    busy,
+    logger,
+    spinner: createAppSpinner(busy),
+    network: fakeNetwork(options.online ?? true),
+    selection: createSelectionContext(),
+    shown,
+    statements,
+    show: (screenId) => void shown.push(screenId),
+    failOn(pattern, message = "disk I/O error") {
+      failure = pattern ? { pattern, message } : undefined;
+    },
+    rows: (id) =>
+      list(id).map((row) => {
+        const lines = row.querySelectorAll(":scope > .row-line");
+        if (lines.length === 0) return row.textContent ?? "";
+        return Array.from(lines, (line) => line.textContent ?? "").join(" | ");
+      }),
+    tapRow(id, index) {
+      const row = list(id)[index];
+      if (!row) throw new Error(`#${id} has no row ${index}`);
+      row.click();
+    },
+    visible: (id) => !element(id).hidden,
+    text: (id) => element(id).textContent ?? "",
+  };
+}
+
+/** Screen modules that do nothing, for an entry table around the one screen under test. */
+export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
+  homePage: { init: () => Promise.resolve(), backgroundRefresh: () => Promise.resolve() },
+  farmsPage: { init: () => undefined },
+  fieldsPage: { init: () => undefined },
+  viewScaleTicketsPage: { init: () => undefined, refresh: () => undefined },
+};
+
+/** Lets every pending completion (store, fakes, alerts) run. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await nextTurn(0);
+}
+
+/** Tickets whose two status rules disagree or sit on an edge, with what each rule makes of them. */
+export const STATUS_CASES: {
+  name: string;
+  ticket: ScaleTicket;
+  label: string;
+  listedUnder: TicketFilter[];
+}[] = [
+  {
+    name: "ginned above reported, not closed out",
+    ticket: { ticket_number: 1001, module_reported: 5, ginned: 7, closed_out: 0 },
+    label: "OPEN",
+    listedUnder: ["all", "closed"],
+  },
+  {
+    name: "closed out without a number",
+    ticket: { ticket_number: null, module_reported: 6, ginned: 2, closed_out: 1 },
+    label: "PENDING",
+    listedUnder: ["all", "closed", "pending"],
+  },
+  {
+    name: "nothing reported, nothing ginned",
+    ticket: { ticket_number: 1003, module_reported: 0, ginned: 0, closed_out: 0 },
+    label: "OPEN",
+    listedUnder: ["all", "open"],
+  },
+  {
+    name: "nothing reported, nothing ginned, no number",
+    ticket: { ticket_number: null, module_reported: 0, ginned: 0, closed_out: 0 },
+    label: "PENDING",
+    listedUnder: ["all", "open", "pending"],
+  },
+  {
+    name: "ginned exactly what was reported",
+    ticket: { ticket_number: 1005, module_reported: 6, ginned: 6, closed_out: 0 },
+    label: "CLOSED",
+    listedUnder: ["all", "closed"],
+  },
+  {
+    name: "closed out part-way",
+    ticket: { ticket_number: 1006, module_reported: 6, ginned: 2, closed_out: 1 },
+    label: "CLOSED",
+    listedUnder: ["all", "closed"],
+  },
+  {
+    name: "part ginned",
+    ticket: { ticket_number: 1007, module_reported: 6, ginned: 3, closed_out: 0 },
+    label: "OPEN",
+    listedUnder: ["all", "open"],
+  },
+  {
+    name: "saved on the device, never sent",
+    ticket: { module_reported: 4 },
+    label: "PENDING",
+    listedUnder: ["all", "open", "pending"],
+  },
+  {
+    name: "number stored as the text null",
+    ticket: { ticket_number: "null" as unknown as number, module_reported: 4, ginned: 4 },
+    label: "PENDING",
+    listedUnder: ["all", "closed", "pending"],
+  },
+  {
+    name: "no counts at all",
+    ticket: { ticket_number: 1008 },
+    label: "OPEN",
+    listedUnder: ["all", "open"],
+  },
+];

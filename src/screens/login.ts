@@ -1,0 +1,194 @@
+// loginPage: the sign-in. With a network the gin decides (`valid_login`, sent with the
+// entries as typed); without one the device decides, against an earlier sign-in of the
+// same producer here. Either way the producer is then signed in, remembered as the
+// device's last producer, and taken to the home screen.
+import type { AppSpinner, ServerError } from "../app/feedback";
+import { byId } from "../app/dom";
+import type { Network } from "../platform/network/types";
+import { isTransportError, TRANSPORT_STATUS } from "../remote/errors";
+import type { GinClient } from "../remote/ginClient";
+import type { Farmer, WriteResult } from "../store/records";
+
+export const LOGIN_TEXTS = {
+  usernameRequired: "Producer ID is required.",
+  usernameDigits: "Producer ID can only contain digits.",
+  pinRequired: "PIN is required.",
+  pinDigits: "PIN can only contain digits.",
+  offlineRefused:
+    "Invalid username or pin or no network.  A network connection is needed for first login.",
+  saveFailed: "An error occurred saving login information.",
+  authenticating: "Authenticating",
+  loginFailed: "Login failed ",
+} as const;
+
+/** The two entries that errors can stand under. */
+const ENTRY_IDS = ["username", "pin"] as const;
+type EntryId = (typeof ENTRY_IDS)[number];
+
+/** One error of the login screen: the entry it concerns and the text to show. */
+export interface LoginError {
+  field: string;
+  message: string;
+}
+
+export interface LoginStorage {
+  getCredentials(username: string, pin: string): Promise<Farmer | undefined>;
+  saveCredentials(
+    username: string,
+    pin: string,
+    rememberMe: boolean,
+    farmerid: number,
+  ): Promise<WriteResult>;
+}
+
+export interface LoginPageDeps {
+  root: Document;
+  storage: LoginStorage;
+  gin: Pick<GinClient, "getJson">;
+  /** Shown as it stands when the sign-in request cannot reach the gin. */
+  apiBaseUrl: string;
+  app: { setCredentials(username: string, pin: string, farmerId: number | undefined): void };
+  spinner: AppSpinner;
+  alert(text: string): Promise<void>;
+  network: Network;
+  show(screenId: string): void;
+}
+
+export interface LoginPage {
+  /** One sign-in attempt; wired to "Sign In". Resolves when the attempt has ended. */
+  submit(): Promise<void>;
+}
+
+const DIGITS = /^[0-9]+$/;
+
+/** The checks of both entries, on their trimmed texts; the Producer ID's error first. */
+export function validateLogin(username: string, pin: string): LoginError[] {
+  const errors: LoginError[] = [];
+  const check = (field: EntryId, text: string, required: string, digits: string): void => {
+    if (text === "") errors.push({ field, message: required });
+    else if (!DIGITS.test(text)) errors.push({ field, message: digits });
+  };
+  check("username", username.trim(), LOGIN_TEXTS.usernameRequired, LOGIN_TEXTS.usernameDigits);
+  check("pin", pin.trim(), LOGIN_TEXTS.pinRequired, LOGIN_TEXTS.pinDigits);
+  return errors;
+}
+
+export function createLoginPage(deps: LoginPageDeps): LoginPage {
+  const { root } = deps;
+  const entry = (id: EntryId) => byId<HTMLInputElement>(root, id);
+  const errorSlot = (id: EntryId) => byId(root, `${id}-error`);
+
+  const clearErrors = (): void => {
+    for (const id of ENTRY_IDS) {
+      entry(id).removeAttribute("aria-invalid");
+      const slot = errorSlot(id);
+      slot.replaceChildren();
+      slot.hidden = true;
+    }
+  };
+
+  const showErrors = (errors: readonly LoginError[]): void => {
+    clearErrors();
+    for (const error of errors) {
+      const field = ENTRY_IDS.find((id) => id === error.field);
+      if (!field) continue;
+      // One line per error: the gin may give several for one entry.
+      const line = root.createElement("span");
+      line.className = "entry-error-line";
+      line.textContent = error.message;
+      const slot = errorSlot(field);
+      slot.append(line);
+      slot.hidden = false;
+      entry(field).setAttribute("aria-invalid", "true");
+    }
+  };
+
+  const signInOffline = async (typed: Typed): Promise<void> => {
+    const farmer = await deps.storage
+      .getCredentials(typed.username.trim(), typed.pin.trim())
+      .catch(() => undefined);
+    const farmerId = farmer?.id;
+    if (farmerId === undefined || farmerId === null) {
+      showErrors([{ field: "pin", message: LOGIN_TEXTS.offlineRefused }]);
+      return;
+    }
+    deps.app.setCredentials(typed.username, typed.pin, farmerId);
+    const saved = await deps.storage
+      .saveCredentials(typed.username, typed.pin, typed.rememberMe(), farmerId)
+      .then(
+        () => true,
+        () => false,
+      );
+    clearErrors();
+    if (saved) deps.show("home-page");
+    else await deps.alert(LOGIN_TEXTS.saveFailed);
+  };
+
+  const signInOnline = async (typed: Typed): Promise<void> => {
+    deps.spinner.show(LOGIN_TEXTS.authenticating);
+    let reply;
+    try {
+      reply = await deps.gin.getJson("valid_login", {
+        username: typed.username,
+        pin: typed.pin,
+      });
+    } catch (error) {
+      deps.spinner.hide();
+      const status = isTransportError(error) ? error.status : TRANSPORT_STATUS.unreachable;
+      await deps.alert(deps.apiBaseUrl);
+      await deps.alert(LOGIN_TEXTS.loginFailed + status);
+      return;
+    }
+    deps.spinner.hide();
+    clearErrors();
+    const farmerId = farmerIdOf(reply.farmer_id);
+    if (Array.isArray(reply.errors) && reply.errors.length === 0) {
+      // Accepted, but with no farmer id nothing can be kept for this producer: stay.
+      if (farmerId === undefined) return;
+      deps.app.setCredentials(typed.username, typed.pin, farmerId);
+      // The home screen does not wait for the save; its failure is not reported.
+      void deps.storage.saveCredentials(typed.username, typed.pin, typed.rememberMe(), farmerId);
+      deps.show("home-page");
+      return;
+    }
+    showErrors(loginErrorsOf(reply.errors));
+  };
+
+  return {
+    async submit() {
+      const typed: Typed = {
+        username: entry("username").value,
+        pin: entry("pin").value,
+        // Read when the sign-in is accepted, not when the button was tapped.
+        rememberMe: () => byId<HTMLInputElement>(root, "rememberMe").checked,
+      };
+      const errors = validateLogin(typed.username, typed.pin);
+      if (errors.length > 0) {
+        showErrors(errors);
+        return;
+      }
+      await (deps.network.isOnline() ? signInOnline(typed) : signInOffline(typed));
+    },
+  };
+}
+
+interface Typed {
+  username: string;
+  pin: string;
+  rememberMe(): boolean;
+}
+
+/** The gin's farmer id: a whole number, or its decimal text; anything else counts as absent. */
+function farmerIdOf(value: unknown): number | undefined {
+  const id = typeof value === "string" && /^-?\d+$/.test(value) ? Number(value) : value;
+  return typeof id === "number" && Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** The reply's errors as login errors; an entry the error names no entry for is skipped later. */
+function loginErrorsOf(errors: readonly ServerError[] | undefined): LoginError[] {
+  if (!Array.isArray(errors)) return [];
+  return errors.map((error) => ({
+    field: typeof error?.field === "string" ? error.field : "",
+    message: typeof error?.message === "string" ? error.message : "",
+  }));
+}

@@ -1,0 +1,204 @@
+// viewScaleTicketsPage: the producer's scale tickets of the season, filtered by status.
+// Online a refresh first synchronises the tickets with the gin and then sends changed
+// field locations; offline it lists the tickets stored on the device. A tap on a ticket
+// opens it in the editor.
+import type { AppLogger, AppSpinner } from "../app/feedback";
+import { byId, onTap } from "../app/dom";
+import type { SelectionContext } from "../app/selection";
+import type { Network } from "../platform/network/types";
+import type { Farm, Field, ScaleTicket } from "../store/records";
+import { countText, plainText, tappableRow, textElement, type RowLine } from "./listRows";
+import { readList } from "./storeReads";
+import { hasNoTicketNumber, matchesFilter, statusLabel, type TicketFilter } from "./ticketStatus";
+
+export interface ScaleTicketsPageDeps {
+  root: Document;
+  storage: {
+    getFarms(farmer_id: number): Promise<Farm[] | undefined>;
+    getFields(farmer_id: number): Promise<Field[] | undefined>;
+    getLocalScaleTickets(farmer_id: number): Promise<ScaleTicket[] | undefined>;
+  };
+  remote: {
+    pushScaleTicketsToServer(
+      username: string,
+      pin: string,
+      farmer_id: number | undefined,
+    ): Promise<ScaleTicket[] | undefined>;
+    pushFieldCoordinatesToServer(
+      username: string,
+      pin: string,
+      farmer_id: number | undefined,
+    ): Promise<unknown>;
+  };
+  network: Network;
+  spinner: AppSpinner;
+  logger: Pick<AppLogger, "alert">;
+  selection: SelectionContext;
+  /** A change of screen through the navigation controller. */
+  show(screenId: string): void;
+}
+
+export interface ScaleTicketsPage {
+  /** The entry: a refresh with the busy indicator; the controller then starts the 45000 ms timer. */
+  init(farmerId: number | undefined, username: string, pin: string): void;
+  /** The timer's tick: a refresh without the busy indicator. */
+  refresh(farmerId: number | undefined, username: string, pin: string): void;
+}
+
+export const TICKETS_TEXTS = {
+  entryBusy: "Refreshing",
+  refreshBusy: "Loading scale tickets",
+  readFailed: "An error occurred reading scale tickets from device storage.",
+  noneFound: "No scale tickets found matching criteria.",
+} as const;
+
+/** The radios of the status filter, each with the filter it chooses. */
+export const FILTER_RADIOS: readonly { id: string; filter: TicketFilter }[] = [
+  { id: "radio-filter-tickets-1", filter: "all" },
+  { id: "radio-filter-tickets-2", filter: "open" },
+  { id: "radio-filter-tickets-3", filter: "closed" },
+  { id: "radio-filter-tickets-4", filter: "pending" },
+];
+
+/** The entry of a list whose id equals the given id, compared by value ("7" matches 7). */
+function byIdIn<T extends { id?: number | null }>(
+  list: readonly T[] | undefined,
+  id: number | null | undefined,
+): T | undefined {
+  if (id === null || id === undefined) return undefined;
+  return list?.find((entry) => entry.id !== null && String(entry.id) === String(id));
+}
+
+export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTicketsPage {
+  const { root, selection, spinner } = deps;
+  const list = byId(root, "view-scale-tickets-list");
+  const radios = FILTER_RADIOS.map(({ id, filter }) => ({
+    input: byId<HTMLInputElement>(root, id),
+    filter,
+  }));
+
+  let filter: TicketFilter = "all";
+  let scale_tickets: ScaleTicket[] | undefined = [];
+  let farms_list: Farm[] | undefined;
+  let fields_list: Field[] | undefined;
+
+  const getFarm = (id: number | null | undefined) => byIdIn(farms_list, id);
+  const getField = (id: number | null | undefined) => byIdIn(fields_list, id);
+
+  const statusLine = (ticket: ScaleTicket): HTMLElement => {
+    const label = statusLabel(ticket);
+    const line = textElement(root, "span", "Status: ");
+    line.append(textElement(root, "strong", label, `ticket-status status-${label.toLowerCase()}`));
+    return line;
+  };
+
+  const countsLine = (ticket: ScaleTicket): HTMLElement => {
+    const line = root.createElement("span");
+    line.className = "ticket-counts";
+    line.append(
+      textElement(root, "span", `Reported: ${countText(ticket.module_reported)}`),
+      textElement(root, "span", `Picked up: ${countText(ticket.picked_up)}`),
+      textElement(root, "span", `Ginned: ${countText(ticket.ginned)}`),
+    );
+    return line;
+  };
+
+  const getDomItem = (ticket: ScaleTicket): HTMLLIElement => {
+    const number = hasNoTicketNumber(ticket)
+      ? "# not assigned"
+      : `#${plainText(ticket.ticket_number)}`;
+    const lines: RowLine[] = [`Scale Ticket ${number}`];
+    const farm = getFarm(ticket.farm_id);
+    if (farm) lines.push(`Farm ${plainText(farm.number)} - ${plainText(farm.owner_name)}`);
+    const field = getField(ticket.field_id);
+    if (field)
+      lines.push(`Field ${plainText(field.field_number)} - ${plainText(field.description)}`);
+    lines.push(statusLine(ticket), countsLine(ticket));
+    return tappableRow(root, lines, () => {
+      selection.set("hidden-selected-scale-ticket", ticket.local_id);
+      deps.show("edit-scale-ticket-page");
+    });
+  };
+
+  // Redraws from the tickets of the last refresh, in the order they came; reads nothing.
+  const loadUI = (): void => {
+    const shown = (scale_tickets ?? []).filter((ticket) => matchesFilter(ticket, filter));
+    const rows = shown.map(getDomItem);
+    if (rows.length === 0) rows.push(textElement(root, "li", TICKETS_TEXTS.noneFound, "empty-row"));
+    list.replaceChildren(...rows);
+  };
+
+  const localTicketsCallback = (tickets: ScaleTicket[] | undefined, error: unknown): void => {
+    if (error === undefined) {
+      scale_tickets = tickets;
+      loadUI();
+    } else {
+      void deps.logger.alert(TICKETS_TEXTS.readFailed);
+    }
+    spinner.hide();
+  };
+
+  const readDeviceTickets = (farmerId: number | undefined): Promise<ScaleTicket[] | undefined> =>
+    farmerId === undefined
+      ? Promise.resolve(undefined)
+      : deps.storage.getLocalScaleTickets(farmerId);
+
+  const refreshTickets = async (
+    username: string,
+    pin: string,
+    farmerId: number | undefined,
+  ): Promise<void> => {
+    await Promise.all([
+      readList(farmerId, (id) => deps.storage.getFarms(id)).then((farms) => {
+        farms_list = farms;
+      }),
+      readList(farmerId, (id) => deps.storage.getFields(id)).then((fields) => {
+        fields_list = fields;
+      }),
+    ]);
+    if (!deps.network.isOnline()) {
+      await readDeviceTickets(farmerId).then(
+        (tickets) => localTicketsCallback(tickets, undefined),
+        (error: unknown) => localTicketsCallback(undefined, error ?? TICKETS_TEXTS.readFailed),
+      );
+      return;
+    }
+    // Only a list counts: a failed or empty sync shows no tickets.
+    const synced = await deps.remote.pushScaleTicketsToServer(username, pin, farmerId).then(
+      (tickets) => (Array.isArray(tickets) ? tickets : undefined),
+      () => undefined,
+    );
+    localTicketsCallback(synced, undefined);
+    await deps.remote.pushFieldCoordinatesToServer(username, pin, farmerId).catch(() => undefined);
+  };
+
+  // The radio chosen on the last visit is still chosen: the page keeps it.
+  const chosenFilter = (): TicketFilter =>
+    radios.find(({ input }) => input.checked)?.filter ?? filter;
+
+  const bindFilter = (): void => {
+    for (const radio of radios) {
+      radio.input.onchange = () => {
+        if (!radio.input.checked) return;
+        filter = radio.filter;
+        loadUI();
+      };
+    }
+  };
+
+  return {
+    init(farmerId, username, pin) {
+      spinner.show(TICKETS_TEXTS.entryBusy);
+      bindFilter();
+      filter = chosenFilter();
+      void refreshTickets(username, pin, farmerId);
+      onTap(root, "btn-refresh-tickets", () => {
+        if (deps.network.isOnline()) spinner.show(TICKETS_TEXTS.refreshBusy);
+        void refreshTickets(username, pin, farmerId);
+      });
+    },
+    refresh(farmerId, username, pin) {
+      void refreshTickets(username, pin, farmerId);
+    },
+  };
+}
