@@ -40,6 +40,22 @@ interface Case {
   check(storage: TovraStorage): Promise<void>;
 }
 
+type Row = { dirty?: number | null };
+
+/** The rows the device still has to send to the gin. */
+function toSend<T extends Row>(rows: T[] | undefined): T[] {
+  return (rows ?? []).filter((row) => row.dirty !== 0);
+}
+
+/** Fails unless the producer's rows are the gin's whole list, none left to send. */
+function checkStoredBack(what: string, rows: Row[] | undefined): void {
+  const count = rows?.length ?? 0;
+  const dirty = toSend(rows).length;
+  if (count !== STORE_BACK_SIZE || dirty !== 0) {
+    throw new Error(`${what} store-back left ${count} rows, ${dirty} to send`);
+  }
+}
+
 function ticketCase(): Case {
   const shape = { farmerId: PRODUCER, farms: FARMS, fieldsPerFarm: FIELDS_PER_FARM, seed: 11 };
   const previous = ginTickets({ ...shape, count: STORE_BACK_SIZE, firstId: 100001 });
@@ -59,9 +75,7 @@ function ticketCase(): Case {
       for (let n = 0; n < DEVICE_CHANGES; n += 1) {
         await storage.saveNewScaleTicketLocal(deviceTicket(PRODUCER, n, n * 3, run * 10 + n));
       }
-      const sent = ((await storage.getLocalScaleTickets(PRODUCER)) ?? []).filter(
-        (ticket) => ticket.dirty !== 0,
-      );
+      const sent = toSend(await storage.getLocalScaleTickets(PRODUCER));
       const taken = sent.map((ticket, index): ScaleTicket => ({
         ...ticket,
         local_id: null,
@@ -79,11 +93,7 @@ function ticketCase(): Case {
       return () => storage.saveScaleTicketsLocal(PRODUCER, list, sent);
     },
     async check(storage) {
-      const rows = (await storage.getLocalScaleTickets(PRODUCER)) ?? [];
-      const dirty = rows.filter((row) => row.dirty !== 0).length;
-      if (rows.length !== STORE_BACK_SIZE || dirty !== 0) {
-        throw new Error(`ticket store-back left ${rows.length} rows, ${dirty} to send`);
-      }
+      checkStoredBack("ticket", await storage.getLocalScaleTickets(PRODUCER));
     },
   };
 }
@@ -129,18 +139,12 @@ function coordCase(): Case {
           dirty: 0,
         });
       }
-      const sent = ((await storage.getLocalFieldCoordinates(PRODUCER)) ?? []).filter(
-        (coord) => coord.dirty !== 0,
-      );
+      const sent = toSend(await storage.getLocalFieldCoordinates(PRODUCER));
       const list = previous.map((coord) => moved.get(coord.field_id ?? 0) ?? coord);
       return () => storage.saveFieldCoordinatesListLocal(PRODUCER, list, sent);
     },
     async check(storage) {
-      const rows = (await storage.getLocalFieldCoordinates(PRODUCER)) ?? [];
-      const dirty = rows.filter((row) => row.dirty !== 0).length;
-      if (rows.length !== STORE_BACK_SIZE || dirty !== 0) {
-        throw new Error(`location store-back left ${rows.length} rows, ${dirty} to send`);
-      }
+      checkStoredBack("location", await storage.getLocalFieldCoordinates(PRODUCER));
     },
   };
 }

@@ -7,7 +7,7 @@ import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
 import { getTicket, listCoords, listFarms, listFields, listSettings, listTickets } from "./records";
 import { readTicket, takeInTicket } from "./tickets";
-import { memberOf, readUpload } from "./uploads";
+import { entryPlaces, memberOf, readUpload } from "./uploads";
 import type { Params, Place } from "./values";
 
 export interface EndpointContext {
@@ -63,10 +63,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
     method: "POST",
     answer: ({ db, producer, params }) => {
       const items = readUpload(params, "scale_tickets", "scale ticket");
-      const places = items.map((_, index): Place => ({
-        field: "scale_tickets",
-        prefix: `Scale ticket ${index + 1} of the upload: `,
-      }));
+      const places = entryPlaces(items, "scale_tickets", "Scale ticket");
       // Every ticket is read before any is written, so a bad one is reported whatever its place.
       const tickets = items.map((item, index) => readTicket(memberOf(item), () => places[index]!));
       tickets.forEach((ticket, index) => takeInTicket(db, producer.id, ticket, places[index]!));
@@ -77,10 +74,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
     method: "POST",
     answer: ({ db, producer, params }) => {
       const items = readUpload(params, "field_coords", "field location");
-      const places = items.map((_, index): Place => ({
-        field: "field_coords",
-        prefix: `Field location ${index + 1} of the upload: `,
-      }));
+      const places = entryPlaces(items, "field_coords", "Field location");
       const coords = items.map((item, index) => readCoord(memberOf(item), places[index]!));
       coords.forEach((coord, index) => takeInCoord(db, producer.id, coord, places[index]!));
       return { field_coords: listCoords(db, producer.id) };

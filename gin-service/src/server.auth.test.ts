@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ENDPOINTS } from "./endpoints";
 import { setProducerPin } from "./setup";
 import {
@@ -7,17 +7,10 @@ import {
   postApi,
   requestParams,
   saveTicketParams,
-  startTestGin,
-  type TestGin,
+  startGinForEachTest,
 } from "./testing";
 
-let gin: TestGin;
-beforeEach(async () => {
-  gin = await startTestGin();
-});
-afterEach(async () => {
-  await gin.close();
-});
+const gin = startGinForEachTest();
 
 const ticketCount = () =>
   (gin.service.db.prepare("SELECT COUNT(*) AS n FROM scale_tickets").get() as { n: number }).n;

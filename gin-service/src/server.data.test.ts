@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_SETTINGS } from "./demo";
 import { recordTicketProgress, setModulesPerDay } from "./setup";
 import {
@@ -7,17 +7,10 @@ import {
   postApi,
   requestParams,
   saveTicketParams,
-  startTestGin,
-  type TestGin,
+  startGinForEachTest,
 } from "./testing";
 
-let gin: TestGin;
-beforeEach(async () => {
-  gin = await startTestGin();
-});
-afterEach(async () => {
-  await gin.close();
-});
+const gin = startGinForEachTest();
 
 const other = () => OTHER_PRODUCER;
 

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listTickets } from "./records";
 import {
   getApi,
   postApi,
   requestParams,
   saveTicketParams,
-  startTestGin,
+  startGinForEachTest,
   uploadTicket,
-  type TestGin,
 } from "./testing";
 
-let gin: TestGin;
-beforeEach(async () => {
-  gin = await startTestGin();
-});
-afterEach(async () => {
-  await gin.close();
-});
+const gin = startGinForEachTest();
 
 const allTickets = () => gin.service.db.prepare("SELECT * FROM scale_tickets ORDER BY id").all();
 const saveTicket = (own: Record<string, string>) =>

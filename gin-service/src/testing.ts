@@ -3,7 +3,7 @@
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll } from "vitest";
+import { afterAll, afterEach, beforeEach } from "vitest";
 import { openGinDatabase } from "./database";
 import { DEMO_PRODUCER, seedDemo, type DemoSeed } from "./demo";
 import { startGinService, type GinService, type GinServiceOptions } from "./server";
@@ -64,6 +64,36 @@ export async function startTestGin(options: GinServiceOptions = {}): Promise<Tes
     close: async () => {
       await service.close();
       rmSync(dbPath, { force: true });
+    },
+  };
+}
+
+/** The gin of the running test; read its members inside a test or hook, not at collection. */
+export type CurrentGin = Omit<TestGin, "close">;
+
+/** Starts a fresh gin before each test of the calling file or block and closes it after. */
+export function startGinForEachTest(options: GinServiceOptions = {}): CurrentGin {
+  let current: TestGin | undefined;
+  beforeEach(async () => {
+    current = await startTestGin(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const running = (): TestGin => {
+    if (!current) throw new Error("The test gin runs only while a test runs.");
+    return current;
+  };
+  return {
+    get service() {
+      return running().service;
+    },
+    get demo() {
+      return running().demo;
+    },
+    get other() {
+      return running().other;
     },
   };
 }

@@ -1,6 +1,6 @@
 // The upload texts of the two sync endpoints: a JSON array of objects.
 import { refuse } from "./refusal";
-import type { Params } from "./values";
+import type { Params, Place } from "./values";
 
 export const UPLOAD_MAX_ITEMS = 2000;
 
@@ -31,4 +31,12 @@ export function readUpload(params: Params, name: string, what: string): UploadIt
 /** A member getter that sees only the item's own members. */
 export function memberOf(item: UploadItem): (member: string) => unknown {
   return (member) => (Object.hasOwn(item, member) ? item[member] : undefined);
+}
+
+/** Where each entry's refusal shows: on the upload's field, naming the entry by its place. */
+export function entryPlaces(items: readonly UploadItem[], name: string, label: string): Place[] {
+  return items.map((_, index) => ({
+    field: name,
+    prefix: `${label} ${index + 1} of the upload: `,
+  }));
 }
