@@ -5,14 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService, type DemoSeed } from "../../gin-service/src/server";
 import { createAppLogger } from "../app/logger";
 import { fakeAlertBox } from "../platform/alert/fake";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
 import { createPinHasher } from "../platform/credentials/pinHasher";
-import { memoryDatabaseOpener } from "../platform/database/memory";
 import { browserHttp } from "../platform/http/browser";
 import { fakeNetwork } from "../platform/network/fake";
 import { browserRandom } from "../platform/random/browser";
 import type { Timers } from "../platform/timers/types";
-import { createTovraStorage } from "../store/storage";
+import { startStore } from "../store/testing";
 import { createRandGen } from "./randGen";
 import { createTovraRemote } from "./tovraRemote";
 
@@ -43,15 +41,10 @@ afterAll(async () => {
 async function device() {
   const alertBox = fakeAlertBox({ autoDismiss: true });
   const logger = createAppLogger(alertBox);
-  const storage = createTovraStorage({
-    openDatabase: memoryDatabaseOpener(),
-    credentials: createFakeCredentialStore(),
+  const { storage } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,
-    debug: () => undefined,
   });
-  storage.init();
-  await storage.ready();
   const network = fakeNetwork(true);
   const remote = createTovraRemote(
     { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: ACCESS_KEY },

@@ -2,11 +2,11 @@
 // and the gin's complete list replaces the producer's stored locations.
 import type { AppLogger } from "../app/feedback";
 import type { Timers } from "../platform/timers/types";
-import type { FieldCoord, WriteResult } from "../store/records";
+import type { WriteResult } from "../store/records";
 import type { TovraStorage } from "../store/storage";
 import type { GinClient } from "./ginClient";
 import { coordUploadText } from "./protocol";
-import { inProgressFlag, isChanged, listOf, uploadReply } from "./upload";
+import { inProgressFlag, listOf, readChanged, uploadReply } from "./upload";
 
 export type CoordSyncStorage = Pick<
   TovraStorage,
@@ -34,15 +34,9 @@ export function coordSyncOps(client: GinClient, deps: CoordSyncDeps) {
     pin: string,
     farmer_id: number,
   ): Promise<WriteResult | 0> {
-    await pushCoordinatesInProgress.enter();
-    let stored: FieldCoord[] | undefined;
-    try {
-      stored = await storage.getLocalFieldCoordinates(farmer_id);
-    } catch (error) {
-      pushCoordinatesInProgress.clear();
-      throw error;
-    }
-    const sent = (stored ?? []).filter(isChanged);
+    const sent = await readChanged(pushCoordinatesInProgress, () =>
+      storage.getLocalFieldCoordinates(farmer_id),
+    );
     const reply = await uploadReply(pushCoordinatesInProgress, deps.logger, () =>
       client.postForm(
         "sync_field_coords",

@@ -11,7 +11,7 @@ import type { Timers } from "../platform/timers/types";
 import type { ScaleTicket } from "../store/records";
 import { fetchOps } from "./fetchOps";
 import { createGinClient } from "./ginClient";
-import { saveTicketParams, ticketUploadText } from "./protocol";
+import { ENDPOINTS, saveTicketParams, ticketUploadText } from "./protocol";
 import { createRandGen } from "./randGen";
 
 const ACCESS_KEY = "555123";
@@ -156,18 +156,7 @@ describe("round trips with the reference gin service", () => {
       expect(pairs.map(([name]) => name)).toEqual([
         "username",
         "pin",
-        "id",
-        "comment",
-        "field_id",
-        "farmer_id",
-        "module_reported",
-        "start_tag",
-        "end_tag",
-        "device_updated",
-        "ready_for_pickup",
-        "is_rounds",
-        "tarps_requested",
-        "dirty",
+        ...ENDPOINTS.save_scale_ticket.params,
         "accesskey",
         "rnd",
       ]);

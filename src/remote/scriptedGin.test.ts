@@ -4,7 +4,7 @@ import { fakeTimers } from "../platform/timers/fake";
 import { TransportError } from "./errors";
 import { fetchOps } from "./fetchOps";
 import { createGinClient, REQUEST_TIME_LIMIT_MS } from "./ginClient";
-import { saveTicketParams } from "./protocol";
+import { ENDPOINTS, saveTicketParams } from "./protocol";
 import { createRandGen } from "./randGen";
 import type { ScriptedGin, ScriptedGinOptions } from "./scriptedGin";
 import { createScriptedGin, neverReply, rawReply, unreachable } from "./scriptedGin";
@@ -49,18 +49,7 @@ describe("the scripted gin", () => {
     expect(request?.names).toEqual([
       "username",
       "pin",
-      "id",
-      "comment",
-      "field_id",
-      "farmer_id",
-      "module_reported",
-      "start_tag",
-      "end_tag",
-      "device_updated",
-      "ready_for_pickup",
-      "is_rounds",
-      "tarps_requested",
-      "dirty",
+      ...ENDPOINTS.save_scale_ticket.params,
       "accesskey",
       "rnd",
     ]);

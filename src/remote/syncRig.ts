@@ -4,16 +4,14 @@
 // in uploads the way the service does, for runs that span several syncs.
 import { createAppLogger } from "../app/logger";
 import { fakeAlertBox } from "../platform/alert/fake";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
 import { createPinHasher } from "../platform/credentials/pinHasher";
-import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
 import type { SqlValue } from "../platform/database/types";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeTimers, type FakeTimers } from "../platform/timers/fake";
-import { DATABASE_FILE } from "../store/context";
+import { coordBook, ticketBook } from "../store/ginBooks";
 import type { Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 import { TICKET_COLUMNS } from "../store/sql";
-import { createTovraStorage } from "../store/storage";
+import { startStore } from "../store/testing";
 import { createRandGen } from "./randGen";
 import { createScriptedGin, type GinHandlers } from "./scriptedGin";
 import { createTovraRemote } from "./tovraRemote";
@@ -96,19 +94,12 @@ export function watch<T>(promise: Promise<T>) {
 }
 
 export async function openRig(handlers: GinHandlers = {}, options: { online?: boolean } = {}) {
-  const opener = memoryDatabaseOpener();
   const alertBox = fakeAlertBox({ autoDismiss: true });
   const logger = createAppLogger(alertBox);
-  const storage = createTovraStorage({
-    openDatabase: opener,
-    credentials: createFakeCredentialStore(),
+  const { storage, db } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,
-    debug: () => undefined,
   });
-  storage.init();
-  await storage.ready();
-  const db = opener.files.get(DATABASE_FILE) as MemoryDatabase;
   const gin = createScriptedGin(handlers);
   const timers = fakeTimers();
   const network = fakeNetwork(options.online ?? true);
@@ -166,48 +157,22 @@ export function uploaded<T>(
   return JSON.parse(params[name] ?? "null") as T[];
 }
 
-/**
- * The gin's side of ticket syncs: a ticket without an id becomes a new one with the
- * next id and number, a ticket with an id updates that one; the answer is the
- * producer's whole list.
- */
+/** The gin's side of ticket syncs, taking in a recorded `sync_scale_tickets` request. */
 export function ginTicketBook(start: readonly ScaleTicket[] = []) {
-  const held = new Map<number, ScaleTicket>();
-  for (const ticket of start) held.set(ticket.id as number, ticket);
-  let nextId = 100;
+  const book = ticketBook(start);
   return {
-    held,
-    take(params: Record<string, string>): ScaleTicket[] {
-      for (const ticket of uploaded<ScaleTicket>(params, "scale_tickets")) {
-        const id = ticket.id ?? nextId++;
-        const copy: ScaleTicket = {
-          ...ticket,
-          id,
-          ticket_number: held.get(id)?.ticket_number ?? 5000 + id,
-        };
-        delete copy.local_id;
-        delete copy.dirty;
-        delete copy.device_updated;
-        held.set(id, copy);
-      }
-      return [...held.values()];
-    },
+    held: book.held,
+    take: (params: Record<string, string>) =>
+      book.take(uploaded<ScaleTicket>(params, "scale_tickets")),
   };
 }
 
-/** The gin's side of location uploads: one row per field, the last one sent wins. */
+/** The gin's side of location uploads, taking in a recorded `sync_field_coords` request. */
 export function ginCoordBook(start: readonly FieldCoord[] = []) {
-  const held = new Map<number, FieldCoord>();
-  for (const coord of start) held.set(coord.field_id as number, coord);
+  const book = coordBook(start);
   return {
-    held,
-    take(params: Record<string, string>): FieldCoord[] {
-      for (const coord of uploaded<FieldCoord>(params, "field_coords")) {
-        const copy = { ...coord };
-        delete copy.dirty;
-        held.set(coord.field_id as number, copy);
-      }
-      return [...held.values()];
-    },
+    held: book.held,
+    take: (params: Record<string, string>) =>
+      book.take(uploaded<FieldCoord>(params, "field_coords")),
   };
 }

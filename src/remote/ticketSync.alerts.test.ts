@@ -2,50 +2,29 @@
 // without a number against the producer's tickets as stored after the sync.
 import { describe, expect, it } from "vitest";
 import type { ScaleTicket } from "../store/records";
-import { FARM, FARMER, FIELD, openRig, who } from "./syncRig";
+import { FARMER, editorTicket, openRig, who } from "./syncRig";
+
+/** The gin's own members of a ticket it has done nothing with yet. */
+const UNTOUCHED = { tarped: 0, picked_up: 0, ginned: 0, closed_out: 0 };
 
 /** A ticket made on the device and not yet sent: no id, no number. */
 const SENT: ScaleTicket = {
+  ...editorTicket(),
+  ...UNTOUCHED,
   local_id: 1,
   id: null,
   ticket_number: null,
-  farmer_id: FARMER,
-  farm_id: FARM.id,
-  field_id: FIELD.id,
-  module_reported: 5,
-  tarps_requested: 0,
-  tarped: 0,
-  picked_up: 0,
-  ginned: 0,
-  ready_for_pickup: 1,
-  closed_out: 0,
-  start_tag: null,
-  end_tag: null,
-  comment: "North gate",
   dirty: 1,
-  is_rounds: 0,
 };
 
 /** The gin's copy of SENT, now numbered. */
 const TWIN: ScaleTicket = {
+  ...editorTicket(),
+  ...UNTOUCHED,
   id: 100,
   ticket_number: 5100,
-  farmer_id: FARMER,
-  farm_id: FARM.id,
-  field_id: FIELD.id,
-  module_reported: 5,
-  tarps_requested: 0,
-  tarped: 0,
-  picked_up: 0,
-  ginned: 0,
-  ready_for_pickup: 1,
-  closed_out: 0,
-  start_tag: null,
-  end_tag: null,
-  comment: "North gate",
   create_date: "2024-10-01 08:00:00",
   update_date: "2024-10-01 08:00:00",
-  is_rounds: 0,
 };
 
 const sent = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({ ...SENT, ...extra });

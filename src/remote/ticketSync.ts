@@ -10,7 +10,7 @@ import { alertOps } from "./alerts";
 import type { GinClient } from "./ginClient";
 import { isAccepted, saveTicketParams, ticketUploadText } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import { inProgressFlag, isChanged, listOf, uploadReply } from "./upload";
+import { inProgressFlag, listOf, readChanged, uploadReply } from "./upload";
 
 export type TicketSyncStorage = AlertStorage &
   Pick<TovraStorage, "getLocalScaleTickets" | "saveScaleTicketsLocal">;
@@ -57,15 +57,7 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
     pin: string,
     farmer_id: number,
   ): Promise<ScaleTicket[] | undefined> {
-    await pushInProgress.enter();
-    let stored: ScaleTicket[] | undefined;
-    try {
-      stored = await storage.getLocalScaleTickets(farmer_id);
-    } catch (error) {
-      pushInProgress.clear();
-      throw error;
-    }
-    const sent = (stored ?? []).filter(isChanged);
+    const sent = await readChanged(pushInProgress, () => storage.getLocalScaleTickets(farmer_id));
     const reply = await uploadReply(pushInProgress, deps.logger, () =>
       client.postForm(
         "sync_scale_tickets",

@@ -1,5 +1,5 @@
-// What the two uploads share: one run at a time behind an in-progress flag, and the
-// reading of the gin's answer to what was sent.
+// What the two uploads share: one run at a time behind an in-progress flag, the read
+// of the changed rows to send, and the reading of the gin's answer to what was sent.
 import type { AppLogger, ServerError } from "../app/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { GinReply } from "./protocol";
@@ -36,6 +36,26 @@ export function inProgressFlag(timers: Timers): InProgressFlag {
       set = false;
     },
   };
+}
+
+/**
+ * Sets the flag (waiting while it is set) and reads the producer's stored rows;
+ * resolves with those marked as changed. A failed read clears the flag again and
+ * rejects with the store's error.
+ */
+export async function readChanged<T extends { dirty?: number | null }>(
+  flag: InProgressFlag,
+  read: () => Promise<T[] | undefined>,
+): Promise<T[]> {
+  await flag.enter();
+  let stored: T[] | undefined;
+  try {
+    stored = await read();
+  } catch (error) {
+    flag.clear();
+    throw error;
+  }
+  return (stored ?? []).filter(isChanged);
 }
 
 /** Whether a stored row is marked as changed on the device. */

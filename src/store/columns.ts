@@ -1,5 +1,7 @@
 // The columns of each table, in the table's order: reads return records in this
 // order, and the uploads to the gin write their members in it.
+import type { AlertMessage, AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "./records";
+
 export const FARM_COLUMNS = [
   "id",
   "number",
@@ -10,7 +12,6 @@ export const FARM_COLUMNS = [
   "ginned",
   "tarped",
 ] as const satisfies readonly (keyof Farm)[];
-import type { AlertMessage, AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "./records";
 
 export const FIELD_COLUMNS = [
   "id",

@@ -1,19 +1,11 @@
 // Locations saved on the device while an upload is between its read of the store
 // and its store-back: read → save → store-back.
 import { describe, expect, it } from "vitest";
+import { coordBook } from "./ginBooks";
 import type { FieldCoord } from "./records";
 import { openTestStore, type TestStore } from "./testing";
 
 const FARMER = 7;
-
-/** What the gin answers: the producer's locations it holds after taking in the sent ones. */
-function fakeGin(held: FieldCoord[] = []) {
-  const rows = new Map(held.map((row) => [row.field_id, row]));
-  return (sent: readonly FieldCoord[]): FieldCoord[] => {
-    for (const row of sent) rows.set(row.field_id, { ...row, dirty: undefined });
-    return [...rows.values()];
-  };
-}
 
 async function startUpload(storage: TestStore["storage"]) {
   const sent = ((await storage.getLocalFieldCoordinates(FARMER)) ?? []).filter((row) => row.dirty);
@@ -44,11 +36,11 @@ const locations = async (storage: TestStore["storage"]) =>
 describe("a coordinate store-back keeps what was saved after the upload read the store", () => {
   it("keeps a location saved for a new field, and the next upload sends it", async () => {
     const { storage } = await openTestStore();
-    const gin = fakeGin([located(30, "33.1", "gin's", 0)]);
+    const gin = coordBook([located(30, "33.1", "gin's", 0)]);
     const run = await startUpload(storage);
     await storage.saveFieldCoordinatesLocal(FARMER, 31, "33.2", "-101.8", "new");
 
-    await run.storeBack(gin(run.sent));
+    await run.storeBack(gin.take(run.sent));
 
     expect(await locations(storage)).toEqual([
       located(30, "33.1", "gin's", 0),
@@ -59,24 +51,24 @@ describe("a coordinate store-back keeps what was saved after the upload read the
 
   it("keeps a location saved for a field the gin has, and skips the gin's older row for it", async () => {
     const { storage } = await openTestStore();
-    const gin = fakeGin([located(30, "33.1", "gin's", 0)]);
-    await storage.saveFieldCoordinatesListLocal(FARMER, gin([]));
+    const gin = coordBook([located(30, "33.1", "gin's", 0)]);
+    await storage.saveFieldCoordinatesListLocal(FARMER, gin.take([]));
     const run = await startUpload(storage);
     await storage.saveFieldCoordinatesLocal(FARMER, 30, "34.0", "-101.8", "moved");
 
-    await run.storeBack(gin(run.sent));
+    await run.storeBack(gin.take(run.sent));
 
     expect(await locations(storage)).toEqual([located(30, "34.0", "moved", 1)]);
   });
 
   it("keeps a location that was sent and saved again with other content", async () => {
     const { storage } = await openTestStore();
-    const gin = fakeGin();
+    const gin = coordBook();
     await storage.saveFieldCoordinatesLocal(FARMER, 30, "33.1", "-101.8", "first");
     const run = await startUpload(storage);
     await storage.saveFieldCoordinatesLocal(FARMER, 30, "33.1", "-101.8", "second thoughts");
 
-    await run.storeBack(gin(run.sent));
+    await run.storeBack(gin.take(run.sent));
 
     expect(await locations(storage)).toEqual([located(30, "33.1", "second thoughts", 1)]);
   });
@@ -92,7 +84,7 @@ describe("a coordinate store-back keeps what was saved after the upload read the
 
   it("takes the gin's row for a location sent and left alone, and still deletes unsent clean rows", async () => {
     const { storage, statements } = await openTestStore();
-    const gin = fakeGin();
+    const gin = coordBook();
     await storage.saveFieldCoordinatesListLocal(FARMER, [
       located(29, "33.0", "gone at the gin", 0),
     ]);
@@ -101,7 +93,7 @@ describe("a coordinate store-back keeps what was saved after the upload read the
     await storage.saveFieldCoordinatesLocal(FARMER, 31, "33.2", "-101.8", "after the read");
     statements.length = 0;
 
-    await run.storeBack(gin(run.sent));
+    await run.storeBack(gin.take(run.sent));
 
     expect(statements.map((s) => s.sql.slice(0, 25))).toEqual([
       "select field_id, farmer_i",

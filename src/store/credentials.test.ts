@@ -1,34 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
 import { CREDENTIAL_KEYS } from "./credentials";
-import { DATABASE_FILE } from "./context";
 import { StoreError } from "./errors";
-import { createTovraStorage } from "./storage";
+import { startStore } from "./testing";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { PinHasher } from "../platform/credentials/types";
-import { memoryDatabaseOpener } from "../platform/database/memory";
 import type { SqlValue } from "../platform/database/types";
 
 async function setUp(options: { seed?: Record<string, string>; pinHasher?: PinHasher } = {}) {
-  const opener = memoryDatabaseOpener();
   const credentials = createFakeCredentialStore(options.seed);
-  const storage = createTovraStorage({
-    openDatabase: opener,
+  const { storage, db } = await startStore({
     credentials,
     // A low count keeps the tests quick; the hasher's own tests cover the real one.
     pinHasher: options.pinHasher ?? createPinHasher({ iterations: 1000 }),
-    logger: {
-      alert: () => Promise.resolve(),
-      alertErr: () => Promise.resolve(),
-      alertServerErrs: () => Promise.resolve(),
-      log: () => undefined,
-    },
-    debug: () => undefined,
   });
-  storage.init();
-  await storage.ready();
-  const db = opener.files.get(DATABASE_FILE);
-  if (!db) throw new Error("the store opened no database");
   // Every value bound to any statement from here on, to show what reaches the database.
   const bound: SqlValue[] = [];
   db.failWhen((_sql, params) => {

@@ -1,40 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { StoreDeps } from "./context";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { createSchema, SCHEMA_DEBUG } from "./schema";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { FIRST_RELEASE_SCALE_TICKETS, recordingDeps, TABLES_IN_ORDER, tableNames } from "./testing";
 import { DatabaseBusyError } from "../platform/database/busy";
 import { openMemoryDatabase, type MemoryDatabase } from "../platform/database/memory";
 import { DatabaseError, type DatabaseOpener } from "../platform/database/types";
 
-function fakeDeps(openDatabase: DatabaseOpener) {
-  const alerts: string[] = [];
-  const debug: string[] = [];
-  const deps: StoreDeps = {
-    openDatabase,
-    credentials: createFakeCredentialStore(),
-    pinHasher: {
-      hash: (pin) => Promise.resolve(`plain$${pin}`),
-      verify: (pin, stored) => Promise.resolve(stored === `plain$${pin}`),
-    },
-    logger: {
-      alert: (text) => {
-        alerts.push(text);
-        return Promise.resolve();
-      },
-      alertErr: () => Promise.resolve(),
-      alertServerErrs: () => Promise.resolve(),
-      log: () => undefined,
-    },
-    debug: (line) => debug.push(line),
-  };
-  return { deps, alerts, debug };
-}
-
 const openerOf = (db: MemoryDatabase): DatabaseOpener => ({ open: () => Promise.resolve(db) });
-
-const tableNames = (db: MemoryDatabase) =>
-  db.exec("select name from sqlite_master where type = 'table' order by rowid").map((r) => r.name);
 
 const columns = (db: MemoryDatabase, table: string) =>
   db
@@ -70,30 +42,14 @@ const SCALE_TICKET_COLUMNS = [
   "is_rounds integer = 0",
 ];
 
-// A database as the first release left it: ScaleTickets without is_rounds.
-const OLD_SCALE_TICKETS = `create table ScaleTickets (local_id integer primary key, id integer,
-  ticket_number integer, farmer_id integer, farm_id integer, field_id integer,
-  module_reported integer, tarps_requested integer, tarped integer, picked_up integer,
-  ginned integer, ready_for_pickup integer, closed_out integer, start_tag integer,
-  end_tag integer, comment text, create_date varchar(50), update_date varchar(50),
-  device_updated varchar(50), dirty integer)`;
-
 describe("createSchema on a new database", () => {
   it("creates the seven tables in order, adds is_rounds last, and shows nothing", async () => {
     const db = await openMemoryDatabase();
-    const { deps, alerts, debug } = fakeDeps(openerOf(db));
+    const { deps, alerts, debug } = recordingDeps(openerOf(db));
 
     await expect(createSchema(deps, "Tovra.db")).resolves.toBe(db);
 
-    expect(tableNames(db)).toEqual([
-      "Messages",
-      "AppSettings",
-      "Fields",
-      "FieldCoords",
-      "Farms",
-      "Farmers",
-      "ScaleTickets",
-    ]);
+    expect(tableNames(db)).toEqual(TABLES_IN_ORDER);
     expect(columns(db, "ScaleTickets")).toEqual(SCALE_TICKET_COLUMNS);
     expect(alerts).toEqual([]);
     expect(debug).toEqual([SCHEMA_DEBUG.attempt, SCHEMA_DEBUG.issued, SCHEMA_DEBUG.success]);
@@ -156,13 +112,13 @@ describe("createSchema on a new database", () => {
     ["Farmers", ["id integer pk", "user_name varchar(10)", "pin text", "remember integer"]],
   ])("gives %s its columns in order", async (table, expected) => {
     const db = await openMemoryDatabase();
-    await createSchema(fakeDeps(openerOf(db)).deps, "Tovra.db");
+    await createSchema(recordingDeps(openerOf(db)).deps, "Tovra.db");
     expect(columns(db, table)).toEqual(expected);
   });
 
   it("lets the database choose ticket keys and keeps texts longer than their declared width", async () => {
     const db = await openMemoryDatabase();
-    await createSchema(fakeDeps(openerOf(db)).deps, "Tovra.db");
+    await createSchema(recordingDeps(openerOf(db)).deps, "Tovra.db");
     const owner = "O".repeat(60);
     const inserted = await db.transaction((tx) =>
       tx.batch([
@@ -183,12 +139,12 @@ describe("createSchema on a new database", () => {
 describe("createSchema on an existing database", () => {
   it("changes nothing on a second start: no alert, rows and tables kept, the addition fails quietly", async () => {
     const db = await openMemoryDatabase();
-    await createSchema(fakeDeps(openerOf(db)).deps, "Tovra.db");
+    await createSchema(recordingDeps(openerOf(db)).deps, "Tovra.db");
     db.exec("insert into Farms (id, number, farmer_id) values (1, 'F1', 9)");
     db.exec("insert into ScaleTickets (farmer_id, is_rounds, dirty) values (9, 1, 1)");
     const before = db.exec("select type, name, sql from sqlite_master order by rowid");
 
-    const second = fakeDeps(openerOf(db));
+    const second = recordingDeps(openerOf(db));
     await expect(createSchema(second.deps, "Tovra.db")).resolves.toBe(db);
 
     expect(db.exec("select type, name, sql from sqlite_master order by rowid")).toEqual(before);
@@ -204,10 +160,10 @@ describe("createSchema on an existing database", () => {
 
   it("adds is_rounds with 0 to every row of a 20-column ScaleTickets", async () => {
     const db = await openMemoryDatabase();
-    db.exec(OLD_SCALE_TICKETS);
+    db.exec(FIRST_RELEASE_SCALE_TICKETS);
     db.exec("insert into ScaleTickets (ticket_number, farmer_id, dirty) values (501, 9, 0)");
     db.exec("insert into ScaleTickets (ticket_number, farmer_id, dirty) values (null, 9, 1)");
-    const { deps, alerts, debug } = fakeDeps(openerOf(db));
+    const { deps, alerts, debug } = recordingDeps(openerOf(db));
 
     await createSchema(deps, "Tovra.db");
 
@@ -227,7 +183,7 @@ describe("createSchema on an existing database", () => {
       "create table ScaleTickets (local_id integer primary key, is_rounds integer, dirty integer)",
     );
     db.exec("insert into ScaleTickets (is_rounds, dirty) values (1, 1)");
-    const { deps, alerts } = fakeDeps(openerOf(db));
+    const { deps, alerts } = recordingDeps(openerOf(db));
 
     await createSchema(deps, "Tovra.db");
 
@@ -247,7 +203,7 @@ describe("createSchema failures", () => {
   it("undoes the whole creation when its second statement fails, alerts, and skips the addition", async () => {
     const db = await openMemoryDatabase();
     db.failWhen((sql) => (sql.includes("AppSettings") ? "disk I/O error" : undefined));
-    const { deps, alerts, debug } = fakeDeps(openerOf(db));
+    const { deps, alerts, debug } = recordingDeps(openerOf(db));
 
     const outcome = createSchema(deps, "Tovra.db");
 
@@ -262,7 +218,7 @@ describe("createSchema failures", () => {
     const db = await openMemoryDatabase();
     db.exec("create table Other (a integer)");
     db.exec("create index Fields on Other (a)");
-    const { deps, alerts } = fakeDeps(openerOf(db));
+    const { deps, alerts } = recordingDeps(openerOf(db));
 
     await expect(createSchema(deps, "Tovra.db")).rejects.toThrow(
       "there is already an index named Fields",
@@ -272,7 +228,7 @@ describe("createSchema failures", () => {
   });
 
   it("alerts and rejects when no persistent database can be opened", async () => {
-    const { deps, alerts, debug } = fakeDeps({
+    const { deps, alerts, debug } = recordingDeps({
       open: () => Promise.reject(new DatabaseError("Missing required OPFS APIs.")),
     });
 
@@ -285,7 +241,7 @@ describe("createSchema failures", () => {
 
   it("does not report broken storage when another tab holds the database", async () => {
     const busy = new DatabaseBusyError();
-    const { deps, alerts } = fakeDeps({ open: () => Promise.reject(busy) });
+    const { deps, alerts } = recordingDeps({ open: () => Promise.reject(busy) });
 
     await expect(createSchema(deps, "Tovra.db")).rejects.toEqual(new StoreError(busy.message));
     expect(alerts).toEqual([]);
@@ -293,7 +249,7 @@ describe("createSchema failures", () => {
 
   it("does not wait for the alert to be dismissed", async () => {
     const alerts: string[] = [];
-    const { deps } = fakeDeps({ open: () => Promise.reject(new Error("")) });
+    const { deps } = recordingDeps({ open: () => Promise.reject(new Error("")) });
     deps.logger.alert = (text) => {
       alerts.push(text);
       return new Promise(() => undefined);

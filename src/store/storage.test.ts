@@ -1,42 +1,20 @@
 // Start-up of tovraStorage: opening "Tovra.db" and making its tables, as a first
 // start, a restart and a start on a database of the first release would see it.
 import { describe, expect, it } from "vitest";
-import { DATABASE_FILE, type StoreDeps } from "./context";
+import { DATABASE_FILE } from "./context";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { SCHEMA_DEBUG } from "./schema";
 import { createTovraStorage } from "./storage";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { FIRST_RELEASE_SCALE_TICKETS, recordingDeps, TABLES_IN_ORDER, tableNames } from "./testing";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
 import { DatabaseError, type DatabaseOpener } from "../platform/database/types";
 
 function start(openDatabase: DatabaseOpener) {
-  const alerts: string[] = [];
-  const debug: string[] = [];
-  const deps: StoreDeps = {
-    openDatabase,
-    credentials: createFakeCredentialStore(),
-    pinHasher: {
-      hash: (pin) => Promise.resolve(`plain$${pin}`),
-      verify: (pin, stored) => Promise.resolve(stored === `plain$${pin}`),
-    },
-    logger: {
-      alert: (text) => {
-        alerts.push(text);
-        return Promise.resolve();
-      },
-      alertErr: () => Promise.resolve(),
-      alertServerErrs: () => Promise.resolve(),
-      log: () => undefined,
-    },
-    debug: (line) => debug.push(line),
-  };
+  const { deps, alerts, debug } = recordingDeps(openDatabase);
   const storage = createTovraStorage(deps);
   storage.init();
   return { storage, alerts, debug };
 }
-
-const tables = (db: MemoryDatabase) =>
-  db.exec("select name from sqlite_master where type = 'table' order by rowid").map((r) => r.name);
 
 const ticketColumns = (db: MemoryDatabase) =>
   db.exec("select name from pragma_table_info('ScaleTickets') order by cid").map((r) => r.name);
@@ -55,15 +33,7 @@ describe("tovraStorage init", () => {
     await storage.ready();
 
     const db = fileOf(opener);
-    expect(tables(db)).toEqual([
-      "Messages",
-      "AppSettings",
-      "Fields",
-      "FieldCoords",
-      "Farms",
-      "Farmers",
-      "ScaleTickets",
-    ]);
+    expect(tableNames(db)).toEqual(TABLES_IN_ORDER);
     expect(ticketColumns(db)).toHaveLength(21);
     expect(ticketColumns(db).at(-1)).toBe("is_rounds");
     expect(alerts).toEqual([]);
@@ -97,12 +67,7 @@ describe("tovraStorage init", () => {
   it("gives a first-release ScaleTickets table is_rounds with 0 in every row", async () => {
     const opener = memoryDatabaseOpener();
     const db = (await opener.open(DATABASE_FILE)) as MemoryDatabase;
-    db.exec(`create table ScaleTickets (local_id integer primary key, id integer,
-      ticket_number integer, farmer_id integer, farm_id integer, field_id integer,
-      module_reported integer, tarps_requested integer, tarped integer, picked_up integer,
-      ginned integer, ready_for_pickup integer, closed_out integer, start_tag integer,
-      end_tag integer, comment text, create_date varchar(50), update_date varchar(50),
-      device_updated varchar(50), dirty integer)`);
+    db.exec(FIRST_RELEASE_SCALE_TICKETS);
     db.exec(
       "insert into ScaleTickets (ticket_number, farmer_id, dirty) values (12, 4, 0), (null, 4, 1)",
     );
@@ -145,7 +110,7 @@ describe("tovraStorage init failures", () => {
     const { storage, alerts, debug } = start(opener);
     await storage.ready();
 
-    expect(tables(db)).toEqual([]);
+    expect(tableNames(db)).toEqual([]);
     expect(alerts).toEqual([STORE_TEXTS.initFailed]);
     expect(debug).toEqual([]);
     await expect(storage.getCredentials("1234", "0000")).rejects.toThrow(

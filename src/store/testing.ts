@@ -1,12 +1,13 @@
 // A store on the in-memory database for the store's tests, with a logger that
-// records what it was asked to show and a record of every statement run.
-import { DATABASE_FILE } from "./context";
+// records what it was asked to show and a record of every statement run; and the
+// plainer set-ups that other tests start a store with.
+import { DATABASE_FILE, type StoreDeps } from "./context";
 import { createTovraStorage, type TovraStorage } from "./storage";
 import type { AppLogger } from "../app/feedback";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import type { PinHasher } from "../platform/credentials/types";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
-import type { Row, SqlValue } from "../platform/database/types";
+import type { DatabaseOpener, Row, SqlValue } from "../platform/database/types";
 
 export interface RecordingLogger extends AppLogger {
   readonly alerts: { error: unknown; text: string | undefined }[];
@@ -57,6 +58,81 @@ const plainHasher: PinHasher = {
   verify: (pin, stored) => Promise.resolve(stored === `plain$${pin}`),
 };
 
+const silentLogger = (): AppLogger => ({
+  alert: () => Promise.resolve(),
+  alertErr: () => Promise.resolve(),
+  alertServerErrs: () => Promise.resolve(),
+  log: () => undefined,
+});
+
+/**
+ * The store's dependencies for a test: a fresh in-memory database, an empty credential
+ * store, a hasher that keeps the PIN readable, a logger that shows nothing and no debug
+ * console; `overrides` replace any of them.
+ */
+export function storeDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
+  return {
+    openDatabase: memoryDatabaseOpener(),
+    credentials: createFakeCredentialStore(),
+    pinHasher: plainHasher,
+    logger: silentLogger(),
+    debug: () => undefined,
+    ...overrides,
+  };
+}
+
+/**
+ * The store's dependencies for start-up tests on `openDatabase`, recording the alert
+ * texts it raises and the lines it writes to the debug console.
+ */
+export function recordingDeps(openDatabase: DatabaseOpener) {
+  const alerts: string[] = [];
+  const debug: string[] = [];
+  const logger = silentLogger();
+  logger.alert = (text) => {
+    alerts.push(text);
+    return Promise.resolve();
+  };
+  const deps = storeDeps({ openDatabase, logger, debug: (line) => debug.push(line) });
+  return { deps, alerts, debug };
+}
+
+/** tovraStorage started and ready on a fresh in-memory database (or on `opener`'s). */
+export async function startStore(
+  overrides: Partial<Omit<StoreDeps, "openDatabase">> = {},
+  opener = memoryDatabaseOpener(),
+): Promise<{ storage: TovraStorage; db: MemoryDatabase }> {
+  const storage = createTovraStorage(storeDeps({ ...overrides, openDatabase: opener }));
+  storage.init();
+  await storage.ready();
+  const db = opener.files.get(DATABASE_FILE);
+  if (!db) throw new Error("the store opened no database");
+  return { storage, db };
+}
+
+/** The names of the database's tables in the order they were made. */
+export const tableNames = (db: MemoryDatabase): unknown[] =>
+  db.exec("select name from sqlite_master where type = 'table' order by rowid").map((r) => r.name);
+
+/** The store's seven tables in the order the store makes them. */
+export const TABLES_IN_ORDER = [
+  "Messages",
+  "AppSettings",
+  "Fields",
+  "FieldCoords",
+  "Farms",
+  "Farmers",
+  "ScaleTickets",
+];
+
+/** ScaleTickets as the first release made it: 20 columns, without is_rounds. */
+export const FIRST_RELEASE_SCALE_TICKETS = `create table ScaleTickets (local_id integer primary key,
+  id integer, ticket_number integer, farmer_id integer, farm_id integer, field_id integer,
+  module_reported integer, tarps_requested integer, tarped integer, picked_up integer,
+  ginned integer, ready_for_pickup integer, closed_out integer, start_tag integer,
+  end_tag integer, comment text, create_date varchar(50), update_date varchar(50),
+  device_updated varchar(50), dirty integer)`;
+
 /** A started store; `prepare` runs on the empty database file before the tables are made. */
 export async function openTestStore(prepare?: (db: MemoryDatabase) => void): Promise<TestStore> {
   const opener = memoryDatabaseOpener();
@@ -66,17 +142,7 @@ export async function openTestStore(prepare?: (db: MemoryDatabase) => void): Pro
     if (file) prepare(file);
   }
   const logger = recordingLogger();
-  const storage = createTovraStorage({
-    openDatabase: opener,
-    credentials: createFakeCredentialStore(),
-    pinHasher: plainHasher,
-    logger,
-    debug: () => undefined,
-  });
-  storage.init();
-  await storage.ready();
-  const db = opener.files.get(DATABASE_FILE);
-  if (!db) throw new Error("the store opened no database");
+  const { storage, db } = await startStore({ logger }, opener);
   const statements: RunStatement[] = [];
   let failure: { pattern: RegExp; message: string } | undefined;
   db.failWhen((sql, params) => {

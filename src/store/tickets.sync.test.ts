@@ -1,6 +1,7 @@
 // Tickets saved or changed on the device while a sync is between its read of the
 // store and its store-back: read → save → store-back.
 import { describe, expect, it } from "vitest";
+import { ticketBook } from "./ginBooks";
 import type { ScaleTicket } from "./records";
 import { openTestStore, type TestStore } from "./testing";
 
@@ -20,31 +21,6 @@ const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
   ...extra,
 });
 
-/** A gin that takes in what a sync sends and answers with the producer's whole list. */
-function fakeGin() {
-  const held = new Map<number, ScaleTicket>();
-  let nextId = 100;
-  return {
-    held,
-    take(sent: readonly ScaleTicket[]): ScaleTicket[] {
-      for (const ticket of sent) {
-        const id = ticket.id ?? nextId++;
-        // The gin keeps what the producer entered and its own members, not the device's.
-        const copy: ScaleTicket = {
-          ...ticket,
-          id,
-          ticket_number: held.get(id)?.ticket_number ?? 5000 + id,
-        };
-        delete copy.local_id;
-        delete copy.dirty;
-        delete copy.device_updated;
-        held.set(id, copy);
-      }
-      return [...held.values()];
-    },
-  };
-}
-
 /** The first half of a sync run: read the store and pick what to send. */
 async function startSync(storage: TestStore["storage"]) {
   const sent = ((await storage.getLocalScaleTickets(FARMER)) ?? []).filter((t) => t.dirty);
@@ -61,7 +37,7 @@ const tickets = async (storage: TestStore["storage"]) =>
 /** A store holding one ticket the gin has numbered, as the last sync left it. */
 async function withNumberedTicket() {
   const store = await openTestStore();
-  const gin = fakeGin();
+  const gin = ticketBook();
   await store.storage.saveNewScaleTicketLocal(editorValues());
   const run = await startSync(store.storage);
   await run.storeBack(gin.take(run.sent));
@@ -116,7 +92,10 @@ describe("a store-back keeps what was saved after the sync read the store", () =
   });
 
   it("gives a new ticket sent and changed again the gin's id and number, so neither side doubles it", async () => {
-    const { storage, gin } = await openTestStore().then((store) => ({ ...store, gin: fakeGin() }));
+    const { storage, gin } = await openTestStore().then((store) => ({
+      ...store,
+      gin: ticketBook(),
+    }));
     const saved = await storage.saveNewScaleTicketLocal(editorValues());
     const run = await startSync(storage);
     await storage.updateScaleTicketLocal({ ...saved, module_reported: 7, ready_for_pickup: 1 });
@@ -175,7 +154,7 @@ describe("a store-back replaces what went unchanged", () => {
     ],
   ])("takes the gin's copy of a ticket %s", async (_case, meanwhile) => {
     const { storage } = await openTestStore();
-    const gin = fakeGin();
+    const gin = ticketBook();
     const saved = await storage.saveNewScaleTicketLocal(editorValues());
     const run = await startSync(storage);
     await meanwhile(storage, saved);
@@ -212,7 +191,7 @@ describe("a store-back replaces what went unchanged", () => {
 describe("the store-back with a record of what was sent", () => {
   it("still writes the gin's list in batches of 25 after two reads and one delete", async () => {
     const { storage, statements, insertRowCounts } = await openTestStore();
-    const gin = fakeGin();
+    const gin = ticketBook();
     for (let i = 0; i < 60; i++)
       await storage.saveNewScaleTicketLocal(editorValues({ module_reported: i }));
     const run = await startSync(storage);
@@ -236,7 +215,7 @@ describe("the store-back with a record of what was sent", () => {
 
   it("undoes everything when it fails, keeping the earlier and the newly saved tickets", async () => {
     const { storage, failOn } = await openTestStore();
-    const gin = fakeGin();
+    const gin = ticketBook();
     await storage.saveNewScaleTicketLocal(editorValues());
     const run = await startSync(storage);
     await storage.saveNewScaleTicketLocal(editorValues({ field_id: 40 }));
