@@ -1,15 +1,17 @@
 // The protected credential store in Chromium: values survive a reload and a browser
 // restart on the same profile, and the browser's storage never holds them in clear.
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DIST, newProfileDir, openBrowser, serveApp, type ServedApp } from "./harness";
+import {
+  buildAppWithProbe,
+  openCredentialProbe,
+  readCredentials,
+  writeCredentials,
+} from "./credentialProbe";
+import { newProfileDir, openBrowser, serveApp, type ServedApp } from "./harness";
 
-const PROBE_SOURCE = resolve(import.meta.dirname, "probe");
-const PROBE_PAGE = "__probe/credentials.html";
 const NAMES = ["last_username", "last_pin", "remember", "farmer_id"];
 const USERNAME = "7105338";
 const PIN = "48213957";
@@ -19,21 +21,7 @@ let root: string;
 let server: ServedApp;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "plovane-credentials-probe-"));
-  // The built app's files sit beside the probe, so the probe runs in the app's origin.
-  if (existsSync(DIST)) cpSync(DIST, root, { recursive: true });
-  await build({
-    configFile: false,
-    root: PROBE_SOURCE,
-    base: "/__probe/",
-    publicDir: false,
-    logLevel: "warn",
-    build: {
-      outDir: join(root, "__probe"),
-      emptyOutDir: true,
-      rolldownOptions: { input: join(PROBE_SOURCE, "credentials.html") },
-    },
-  });
+  root = await buildAppWithProbe("plovane-credentials-probe-");
   server = await serveApp({ root });
 });
 
@@ -43,21 +31,10 @@ afterAll(async () => {
 });
 
 /** Opens the probe page and loads the stored values, as the app does at start-up. */
-async function openProbe(page: Page, options: { load?: boolean } = {}): Promise<void> {
-  await page.goto(server.url + PROBE_PAGE);
-  await page.waitForFunction(() => window.credentialProbe !== undefined);
-  if (options.load ?? true) await page.evaluate(() => window.credentialProbe.load());
-}
+const openProbe = (page: Page, options: { load?: boolean } = {}) =>
+  openCredentialProbe(page, server.url, options);
 
-const read = (page: Page) => page.evaluate((names) => window.credentialProbe.read(names), NAMES);
-
-async function setAll(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (entries) =>
-      Promise.all(entries.map(([name, value]) => window.credentialProbe.set(name, value))),
-    Object.entries(values),
-  );
-}
+const read = (page: Page) => readCredentials(page, NAMES);
 
 interface RawPart {
   path: string;
@@ -149,7 +126,7 @@ describe("protected credential store", () => {
     try {
       await openProbe(browser.page);
       expect(await read(browser.page)).toEqual(Object.fromEntries(NAMES.map((n) => [n, null])));
-      await setAll(browser.page, SIGNED_IN);
+      await writeCredentials(browser.page, SIGNED_IN);
       expect(await read(browser.page)).toEqual(SIGNED_IN);
 
       const raw = await rawRecords(browser.page);
@@ -198,7 +175,7 @@ describe("protected credential store", () => {
       expect(await read(browser.page)).toEqual(SIGNED_IN);
 
       // A sign-out overwrites the flag; a new sign-in a new PIN; both last.
-      await setAll(browser.page, { remember: "0", last_pin: "5550" });
+      await writeCredentials(browser.page, { remember: "0", last_pin: "5550" });
       await browser.close();
       browser = await openBrowser({ profileDir });
       await openProbe(browser.page);
@@ -223,7 +200,7 @@ describe("protected credential store", () => {
     const browser = await openBrowser({ profileDir });
     try {
       await openProbe(browser.page);
-      await setAll(browser.page, SIGNED_IN);
+      await writeCredentials(browser.page, SIGNED_IN);
 
       // A new page writes and removes while its load is still reading the old values.
       await openProbe(browser.page, { load: false });

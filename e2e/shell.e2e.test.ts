@@ -1,15 +1,17 @@
 // The application shell in Chromium: the settings check at start, the auto sign-in of a
 // remembered producer after a reload, the sign-out that forgets the remembering, the
 // history back step, and an offline start from the service worker's copy.
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { waitForDatabaseHeld } from "./deviceDatabase";
 import {
-  DIST,
+  buildAppWithProbe,
+  openCredentialProbe,
+  readCredentials,
+  writeCredentials,
+} from "./credentialProbe";
+import { openProbePage, waitForDatabaseHeld } from "./deviceDatabase";
+import {
   openBrowser,
   serveApp,
   type ConfigOverride,
@@ -17,28 +19,13 @@ import {
   type ServedApp,
 } from "./harness";
 
-const PROBE_SOURCE = resolve(import.meta.dirname, "probe");
-const PROBE_PAGE = "__probe/credentials.html";
 const REMEMBERED = { last_username: "042", last_pin: "1234", remember: "1", farmer_id: "7" };
 
 let root: string;
 
 beforeAll(async () => {
   // The credential probe sits beside the built app, so it writes the app's own store.
-  root = mkdtempSync(join(tmpdir(), "plovane-shell-"));
-  if (existsSync(DIST)) cpSync(DIST, root, { recursive: true });
-  await build({
-    configFile: false,
-    root: PROBE_SOURCE,
-    base: "/__probe/",
-    publicDir: false,
-    logLevel: "warn",
-    build: {
-      outDir: join(root, "__probe"),
-      emptyOutDir: true,
-      rolldownOptions: { input: join(PROBE_SOURCE, "credentials.html") },
-    },
-  });
+  root = await buildAppWithProbe("plovane-shell-");
 });
 
 afterAll(() => {
@@ -87,25 +74,24 @@ async function screenShown(page: Page, id: string): Promise<void> {
   );
 }
 
-/** A page of the app's origin that the service worker does not answer with the app. */
-async function probePage(context: BrowserContext, server: ServedApp): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
-  await page.goto(server.url + PROBE_PAGE);
-  await page.waitForFunction(() => window.credentialProbe !== undefined);
-  await page.evaluate(() => window.credentialProbe.load());
-  return page;
+/**
+ * The credential probe on a page that the service worker does not answer with the app,
+ * with the producer remembered in the app's store.
+ */
+async function rememberProducer(context: BrowserContext, server: ServedApp): Promise<Page> {
+  const probe = await openProbePage(context, server.url);
+  await openCredentialProbe(probe, server.url);
+  await writeCredentials(probe, REMEMBERED);
+  return probe;
 }
 
-async function readRemembered(probe: Page): Promise<Record<string, string | null>> {
-  await probe.reload();
-  await probe.waitForFunction(() => window.credentialProbe !== undefined);
-  return probe.evaluate(async (names) => {
-    await window.credentialProbe.load();
-    return window.credentialProbe.read(names);
-  }, Object.keys(REMEMBERED));
+/** The remembered sign-in as the store holds it now, read by a fresh load of the probe. */
+async function readRemembered(
+  probe: Page,
+  server: ServedApp,
+): Promise<Record<string, string | null>> {
+  await openCredentialProbe(probe, server.url);
+  return readCredentials(probe, Object.keys(REMEMBERED));
 }
 
 describe("settings", () => {
@@ -144,14 +130,7 @@ describe("start and sign-in state", () => {
 
   it("a remembered producer (flag 1) goes straight home after a reload; a sign-out forgets it", async () => {
     await withApp(undefined, async ({ server, browser, page }) => {
-      const probe = await probePage(browser.context, server);
-      await probe.evaluate(
-        (values) =>
-          Promise.all(
-            Object.entries(values).map(([name, value]) => window.credentialProbe.set(name, value)),
-          ),
-        REMEMBERED,
-      );
+      const probe = await rememberProducer(browser.context, server);
 
       await page.goto(server.url);
       await screenShown(page, "home-page");
@@ -167,7 +146,7 @@ describe("start and sign-in state", () => {
       await screenShown(page, "login-page");
       // Still the last-used producer on the device, but no longer remembered.
       await expect
-        .poll(() => readRemembered(probe), { timeout: 15000 })
+        .poll(() => readRemembered(probe, server), { timeout: 15000 })
         .toEqual({ ...REMEMBERED, remember: "0" });
 
       await page.reload();
@@ -181,21 +160,14 @@ describe("start and sign-in state", () => {
 
   it("the browser's back step from the home screen signs the producer out", async () => {
     await withApp(undefined, async ({ server, browser, page }) => {
-      const probe = await probePage(browser.context, server);
-      await probe.evaluate(
-        (values) =>
-          Promise.all(
-            Object.entries(values).map(([name, value]) => window.credentialProbe.set(name, value)),
-          ),
-        REMEMBERED,
-      );
+      const probe = await rememberProducer(browser.context, server);
       await page.goto(server.url);
       await screenShown(page, "home-page");
       await page.goBack();
       await screenShown(page, "login-page");
       expect(await shownScreens(page)).toEqual(["login-page"]);
       await expect
-        .poll(async () => (await readRemembered(probe)).remember, { timeout: 15000 })
+        .poll(async () => (await readRemembered(probe, server)).remember, { timeout: 15000 })
         .toBe("0");
     });
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
+import { TABLES_IN_ORDER } from "../src/store/testing";
 import { newProfileDir, openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 import {
   columnNames,
@@ -19,15 +20,6 @@ import {
 } from "./deviceDatabase";
 
 const FILE = "Tovra.db";
-const TABLES = [
-  "Messages",
-  "AppSettings",
-  "Fields",
-  "FieldCoords",
-  "Farms",
-  "Farmers",
-  "ScaleTickets",
-];
 const INIT_FAILED = "An error occurred initializing device storage.";
 const MARKER = { key: "e2e_marker", value: "kept across starts" };
 
@@ -57,7 +49,9 @@ async function schemaMade(page: Page): Promise<boolean> {
   if (!device) return false;
   try {
     const ticketColumns = columnNames(device.db, "ScaleTickets");
-    return tableNames(device.db).length === TABLES.length && ticketColumns.includes("is_rounds");
+    return (
+      tableNames(device.db).length === TABLES_IN_ORDER.length && ticketColumns.includes("is_rounds")
+    );
   } catch {
     return false;
   } finally {
@@ -83,7 +77,7 @@ async function closeAndInspect(appPage: Page) {
 }
 
 function expectSchema(db: Sqlite.Database): void {
-  expect(tableNames(db)).toEqual(TABLES);
+  expect(tableNames(db)).toEqual(TABLES_IN_ORDER);
   const ticketColumns = columnNames(db, "ScaleTickets");
   expect(ticketColumns).toHaveLength(21);
   expect(ticketColumns.at(-1)).toBe("is_rounds");
@@ -91,6 +85,18 @@ function expectSchema(db: Sqlite.Database): void {
 
 function markerOf(db: Sqlite.Database): unknown {
   return db.prepare("select key_value from AppSettings where key_name = ?").get(MARKER.key);
+}
+
+/** Closes the app's page and checks that the database it left holds the tables and the marker row. */
+async function expectKept(appPage: Page): Promise<void> {
+  const kept = await closeAndInspect(appPage);
+  try {
+    expectSchema(kept.db);
+    expect(markerOf(kept.db)).toEqual({ key_value: MARKER.value });
+  } finally {
+    kept.db.close();
+    await kept.probe.close();
+  }
 }
 
 describe("the device database in the browser", () => {
@@ -115,21 +121,14 @@ describe("the device database in the browser", () => {
     await expectAppStarted(page);
     await page.reload();
     await expectAppStarted(page);
-    const reloaded = await closeAndInspect(page);
-    expectSchema(reloaded.db);
-    expect(markerOf(reloaded.db)).toEqual({ key_value: MARKER.value });
-    reloaded.db.close();
+    await expectKept(page);
 
     // The browser restarted on the same profile.
     await browser.close();
     browser = await openBrowser({ profileDir });
     await browser.page.goto(app.url);
     await expectAppStarted(browser.page);
-    const restarted = await closeAndInspect(browser.page);
-    expectSchema(restarted.db);
-    expect(markerOf(restarted.db)).toEqual({ key_value: MARKER.value });
-    restarted.db.close();
-    await restarted.probe.close();
+    await expectKept(browser.page);
   });
 
   it("leaves the database to the tab that has it; a second tab gets it once the first is gone", async () => {
@@ -161,10 +160,6 @@ describe("the device database in the browser", () => {
     await holder.close();
     await second.reload();
     await expectAppStarted(second);
-    const after = await closeAndInspect(second);
-    expectSchema(after.db);
-    expect(markerOf(after.db)).toEqual({ key_value: MARKER.value });
-    after.db.close();
-    await after.probe.close();
+    await expectKept(second);
   });
 });

@@ -134,30 +134,34 @@ describe("buttons", () => {
 });
 
 describe("sign-out", () => {
+  /** The lists that hold a producer's rows: all emptied by the sign-out. */
+  const PRODUCER_LISTS = [
+    "notification-list",
+    "farms-list",
+    "fields-list",
+    "view-scale-tickets-list",
+  ];
+  /** What the sign-out hides: the alert list and the home, farm, field and editor panels. */
+  const HIDDEN_AFTER = [
+    "notification-list",
+    "first-load-div",
+    "button-div",
+    "farms-contact-message",
+    "no-farms-message",
+    "fields-contact-message",
+    "no-fields-message",
+    "tkt-number-wrap",
+  ];
+
   /** Fills what the reset must clear, as the screens would after a producer's visit. */
   function fillScreens(root: Document) {
     const show = (id: string) => ((root.getElementById(id) as HTMLElement).hidden = false);
     const addRow = (id: string) => root.getElementById(id)?.append(root.createElement("li"));
-    for (const id of [
-      "notification-list",
-      "farms-list",
-      "fields-list",
-      "view-scale-tickets-list",
-    ]) {
+    for (const id of PRODUCER_LISTS) {
       addRow(id);
       show(id);
     }
-    for (const id of [
-      "first-load-div",
-      "button-div",
-      "farms-contact-message",
-      "no-farms-message",
-      "fields-contact-message",
-      "no-fields-message",
-      "tkt-number-wrap",
-    ]) {
-      show(id);
-    }
+    for (const id of HIDDEN_AFTER) show(id);
     for (const group of root.querySelectorAll<HTMLElement>("[data-group]")) group.hidden = false;
     (root.getElementById("selected-farm-number") as HTMLElement).textContent = "Farm 7";
     (root.getElementById("selected-farm-owner") as HTMLElement).textContent = "Ada Owner";
@@ -183,26 +187,8 @@ describe("sign-out", () => {
     fillScreens(t.root);
     t.app.signOut();
     const el = (id: string) => t.root.getElementById(id) as HTMLElement;
-    for (const id of [
-      "notification-list",
-      "farms-list",
-      "fields-list",
-      "view-scale-tickets-list",
-    ]) {
-      expect(el(id).children, id).toHaveLength(0);
-    }
-    for (const id of [
-      "notification-list",
-      "first-load-div",
-      "button-div",
-      "farms-contact-message",
-      "no-farms-message",
-      "fields-contact-message",
-      "no-fields-message",
-      "tkt-number-wrap",
-    ]) {
-      expect(el(id).hidden, id).toBe(true);
-    }
+    for (const id of PRODUCER_LISTS) expect(el(id).children, id).toHaveLength(0);
+    for (const id of HIDDEN_AFTER) expect(el(id).hidden, id).toBe(true);
     const groups = [
       ...t.root.querySelectorAll<HTMLElement>("#edit-scale-ticket-page [data-group]"),
     ];

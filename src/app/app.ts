@@ -4,7 +4,7 @@
 import type { SystemBrowser } from "../platform/browser/types";
 import type { Screens } from "../platform/screens/types";
 import type { Timers } from "../platform/timers/types";
-import type { LastUsedCredentials, WriteResult } from "../store/records";
+import type { TovraStorage } from "../store/storage";
 import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "./dom";
@@ -15,15 +15,7 @@ import { SENDERS, type SelectionContext } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
 
 /** What tovraApp needs of the store: the remembered sign-in. */
-export interface CredentialAccess {
-  getLastUsedCredentials(): LastUsedCredentials | undefined;
-  saveCredentials(
-    username: string,
-    pin: string,
-    rememberMe: boolean,
-    farmerid: number,
-  ): Promise<WriteResult>;
-}
+export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "saveCredentials">;
 
 /** The login screen's module, as far as tovraApp calls it. */
 export interface LoginSubmit {

@@ -18,9 +18,8 @@ const NO_ENTRY: readonly ScreenId[] = [
 ];
 
 interface Setup {
-  /** History, oldest first; the last step is the screen being left. */
-  history: string[];
-  lastPage: string;
+  /** History, oldest first; the last step is the screen being left (and the last screen). */
+  history: readonly string[];
   signedIn?: boolean;
   confirmOpen?: ConfirmFlag;
   sender?: string;
@@ -64,7 +63,7 @@ function controller(setup: Setup) {
     },
     endApp: () => calls.push("endApp"),
     clearMapWatch: () => calls.push("clearMapWatch"),
-    lastPage: setup.lastPage,
+    lastPage: setup.history.at(-1) ?? "",
   });
   screens.setRules(navigation);
   const entryCalls = () => calls.filter((call) => call !== "clearMapWatch");
@@ -86,237 +85,202 @@ interface Row {
   setup: Setup;
   /** "back" is the device's back key or the header back button; otherwise a shown screen. */
   change: "back" | string;
+  /** The screen shown afterwards, which is also the one the controller remembers as last. */
   screen: string;
-  lastPage: string;
   calls: string[];
 }
+
+/** On the editor, reached through the ticket choice. */
+const ON_EDITOR: readonly string[] = ["home-page", "ticket-select-page", "edit-scale-ticket-page"];
 
 const ROWS: Row[] = [
   {
     name: "back on the editor with the confirmation panel open closes the panel and stays",
     setup: {
-      history: ["home-page", "ticket-select-page", "edit-scale-ticket-page"],
-      lastPage: "edit-scale-ticket-page",
+      history: ON_EDITOR,
       confirmOpen: "true",
       sender: "open-scale-ticket",
     },
     change: "back",
     screen: "edit-scale-ticket-page",
-    lastPage: "edit-scale-ticket-page",
     calls: ["closeConfirm"],
   },
   {
     name: "the home button on the editor with the panel open goes home",
     setup: {
-      history: ["home-page", "ticket-select-page", "edit-scale-ticket-page"],
-      lastPage: "edit-scale-ticket-page",
+      history: ON_EDITOR,
       confirmOpen: "true",
       sender: "open-scale-ticket",
     },
     change: "home-page",
     screen: "home-page",
-    lastPage: "home-page",
     calls: [init("home-page")],
   },
   {
     name: "back on the editor with the panel closed goes back",
     setup: {
-      history: ["home-page", "ticket-select-page", "edit-scale-ticket-page"],
-      lastPage: "edit-scale-ticket-page",
+      history: ON_EDITOR,
       confirmOpen: "false",
     },
     change: "back",
     screen: "ticket-select-page",
-    lastPage: "ticket-select-page",
     calls: [init("ticket-select-page")],
   },
   {
     name: "back on thank-you-connected after a new ticket leads home",
     setup: {
       history: ["fields-page", "ticket-select-page", "thank-you-connected"],
-      lastPage: "thank-you-connected",
       sender: "open-scale-ticket",
     },
     change: "back",
     screen: "home-page",
-    lastPage: "home-page",
     calls: [init("home-page")],
   },
   {
     name: "back on thank-you-not-connected after a new ticket leads home",
     setup: {
       history: ["fields-page", "ticket-select-page", "thank-you-not-connected"],
-      lastPage: "thank-you-not-connected",
       sender: "open-scale-ticket",
     },
     change: "back",
     screen: "home-page",
-    lastPage: "home-page",
     calls: [init("home-page")],
   },
   {
     name: "back on thank-you-connected after a change to a stored ticket meets the editor guard, which shows home",
     setup: {
       history: ["view-scale-tickets-page", "edit-scale-ticket-page", "thank-you-connected"],
-      lastPage: "thank-you-connected",
       sender: "view-scale-ticket",
     },
     change: "back",
     screen: "home-page",
-    lastPage: "home-page",
     calls: [init("home-page")],
   },
   {
     name: "back on thank-you-update-not-connected is never redirected",
     setup: {
       history: ["fields-page", "ticket-select-page", "thank-you-update-not-connected"],
-      lastPage: "thank-you-update-not-connected",
       sender: "open-scale-ticket",
     },
     change: "back",
     screen: "ticket-select-page",
-    lastPage: "ticket-select-page",
     calls: [init("ticket-select-page")],
   },
   {
     name: "leaving thank-you-verify in the new-ticket flow is not redirected",
     setup: {
       history: ["fields-page", "verify-field-location-page", "thank-you-verify"],
-      lastPage: "thank-you-verify",
       sender: "open-scale-ticket",
     },
     change: "back",
     screen: "verify-field-location-page",
-    lastPage: "verify-field-location-page",
     calls: [init("verify-field-location-page")],
   },
   {
     name: "entering the editor from the ticket list runs its entry",
     setup: {
       history: ["home-page", "view-scale-tickets-page"],
-      lastPage: "view-scale-tickets-page",
     },
     change: "edit-scale-ticket-page",
     screen: "edit-scale-ticket-page",
-    lastPage: "edit-scale-ticket-page",
     calls: [init("edit-scale-ticket-page")],
   },
   {
     name: "entering the editor from the field list runs its entry",
-    setup: { history: ["farms-page", "fields-page"], lastPage: "fields-page" },
+    setup: { history: ["farms-page", "fields-page"] },
     change: "edit-scale-ticket-page",
     screen: "edit-scale-ticket-page",
-    lastPage: "edit-scale-ticket-page",
     calls: [init("edit-scale-ticket-page")],
   },
   {
     name: "entering the editor from the farm list shows home instead",
-    setup: { history: ["home-page", "farms-page"], lastPage: "farms-page" },
+    setup: { history: ["home-page", "farms-page"] },
     change: "edit-scale-ticket-page",
     screen: "home-page",
-    lastPage: "home-page",
     calls: [init("home-page")],
   },
   {
     name: "entering the editor straight from the home screen signs out",
-    setup: { history: ["login-page", "home-page"], lastPage: "home-page" },
+    setup: { history: ["login-page", "home-page"] },
     change: "edit-scale-ticket-page",
     screen: "login-page",
-    lastPage: "login-page",
     calls: ["signOut"],
   },
   {
     name: "back on the home screen to the login screen signs out",
-    setup: { history: ["login-page", "home-page"], lastPage: "home-page" },
+    setup: { history: ["login-page", "home-page"] },
     change: "back",
     screen: "login-page",
-    lastPage: "login-page",
     calls: ["signOut"],
   },
   {
     name: "back after a header sign-out ends the app and stays on the login screen",
     setup: {
       history: ["login-page", "home-page", "farms-page", "login-page"],
-      lastPage: "login-page",
       signedIn: false,
     },
     change: "back",
     screen: "login-page",
-    lastPage: "login-page",
     calls: ["endApp"],
   },
   {
     name: "a signed-in screen entered with nobody signed in shows the login screen without ending the app",
     setup: {
       history: ["login-page", "home-page", "farms-page"],
-      lastPage: "farms-page",
       signedIn: false,
     },
     change: "back",
     screen: "login-page",
-    lastPage: "login-page",
     calls: [],
   },
   {
     name: "the editor guard comes before the sign-in guard",
-    setup: { history: ["login-page", "home-page"], lastPage: "home-page", signedIn: false },
+    setup: { history: ["login-page", "home-page"], signedIn: false },
     change: "edit-scale-ticket-page",
     screen: "login-page",
-    lastPage: "login-page",
     calls: ["signOut"],
   },
   {
     name: "a thank-you screen of a ticket has no entry",
-    setup: { history: ["ticket-select-page"], lastPage: "ticket-select-page" },
+    setup: { history: ["ticket-select-page"] },
     change: "thank-you-connected",
     screen: "thank-you-connected",
-    lastPage: "thank-you-connected",
     calls: [],
   },
   {
     name: "a plain change runs the new screen's entry with the credentials",
     setup: {
       history: ["login-page", "home-page"],
-      lastPage: "home-page",
       sender: "open-scale-ticket",
     },
     change: "farms-page",
     screen: "farms-page",
-    lastPage: "farms-page",
     calls: [init("farms-page")],
   },
 ];
 
 describe("navigation rules", () => {
-  it.each(ROWS)("$name", ({ setup, change, screen, lastPage, calls }) => {
+  it.each(ROWS)("$name", ({ setup, change, screen, calls }) => {
     const app = controller(setup);
     if (change === "back") app.screens.back();
     else app.screens.show(change);
     expect(app.screens.current()).toBe(screen);
-    expect(app.navigation.lastPage).toBe(lastPage);
+    expect(app.navigation.lastPage).toBe(screen);
     expect(app.entryCalls()).toEqual(calls);
   });
 
   it("keeps the history on the editor when a back step is cancelled", () => {
-    const app = controller({
-      history: ["home-page", "ticket-select-page", "edit-scale-ticket-page"],
-      lastPage: "edit-scale-ticket-page",
-      confirmOpen: "true",
-    });
+    const app = controller({ history: ON_EDITOR, confirmOpen: "true" });
     app.screens.back();
     expect(app.confirmPanel.confirmOpen).toBe("false");
-    expect(app.screens.history).toEqual([
-      "home-page",
-      "ticket-select-page",
-      "edit-scale-ticket-page",
-    ]);
+    expect(app.screens.history).toEqual(ON_EDITOR);
     // The panel is closed now, so the next back step goes through.
     app.screens.back();
     expect(app.screens.current()).toBe("ticket-select-page");
   });
 
   it("stops the position watch and scrolls the new screen to its top at every change", () => {
-    const app = controller({ history: ["login-page", "home-page"], lastPage: "home-page" });
+    const app = controller({ history: ["login-page", "home-page"] });
     app.screens.show("farms-page");
     app.screens.show("edit-scale-ticket-page"); // guarded: home instead
     expect(app.calls.filter((call) => call === "clearMapWatch")).toHaveLength(3);
@@ -324,7 +288,7 @@ describe("navigation rules", () => {
   });
 
   it("makes a change asked for inside a rule only after that rule has returned", () => {
-    const app = controller({ history: ["login-page", "home-page"], lastPage: "home-page" });
+    const app = controller({ history: ["login-page", "home-page"] });
     app.screens.show("edit-scale-ticket-page");
     // The sign-out's login change came after the editor change had been fully handled.
     expect(app.screens.history).toEqual([
@@ -337,7 +301,7 @@ describe("navigation rules", () => {
 });
 
 describe("refresh timers", () => {
-  const signedInAt = (history: string[]) => controller({ history, lastPage: history.at(-1) ?? "" });
+  const signedInAt = (history: string[]) => controller({ history });
   const ticks = (calls: string[], id: string) =>
     calls.filter((call) => call.startsWith(`tick:${id}`));
   const inits = (calls: string[], id: string) =>

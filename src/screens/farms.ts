@@ -2,12 +2,12 @@
 // gin when online and lists what the device holds; a tap on a farm carries it to the
 // field list.
 import type { AppSpinner } from "../app/feedback";
-import { byId, setShown } from "../app/dom";
+import { byId } from "../app/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { Farm } from "../store/records";
-import { countText, plainText, rowLines, tappableRow } from "./listRows";
-import { showsList, type DataCheckOutcome } from "./referenceCheck";
+import { moduleCountLines, plainText, rowLines, tappableRow } from "./listRows";
+import { enterReferenceList, type DataCheckOutcome } from "./referenceCheck";
 import { readList } from "./storeReads";
 
 export interface FarmsPageDeps {
@@ -39,22 +39,18 @@ export const FARMS_TEXTS = {
 
 /** The five lines of a farm row. */
 export function farmLines(farm: Farm): string[] {
-  return [
-    `Farm ${plainText(farm.number)}`,
-    plainText(farm.owner_name),
-    `Reported: ${countText(farm.reported)}`,
-    `Picked up: ${countText(farm.picked_up)}`,
-    `Ginned: ${countText(farm.ginned)}`,
-  ];
+  return [`Farm ${plainText(farm.number)}`, plainText(farm.owner_name), ...moduleCountLines(farm)];
 }
 
 export function createFarmsPage(deps: FarmsPageDeps): FarmsPage {
   const { root, selection } = deps;
-  const list = byId(root, "farms-list");
-  const contact = byId(root, "farms-contact-message");
-  const none = byId(root, "no-farms-message");
+  const parts = {
+    list: byId(root, "farms-list"),
+    contact: byId(root, "farms-contact-message"),
+    none: byId(root, "no-farms-message"),
+  };
   // The note's two blanks after the full stop are part of the gin's wording.
-  none.textContent = FARMS_TEXTS.none;
+  parts.none.textContent = FARMS_TEXTS.none;
 
   const chooseFarm = (farm: Farm, row: HTMLElement): void => {
     selection.set("hidden-selected-farm", farm.id);
@@ -69,31 +65,17 @@ export function createFarmsPage(deps: FarmsPageDeps): FarmsPage {
     return row;
   };
 
-  const loadFarms = async (farmerId: number | undefined): Promise<void> => {
-    setShown(list, true);
-    setShown(contact, true);
-    list.replaceChildren();
-    const farms = await readList(farmerId, (id) => deps.storage.getFarms(id));
-    // Replaced, not appended: of two entries close together the last read wins.
-    list.replaceChildren(...farms.map(farmRow));
-  };
-
-  const enter = async (farmerId: number | undefined, username: string, pin: string) => {
-    setShown(none, false);
-    setShown(list, false);
-    setShown(contact, false);
-    if (deps.network.isOnline()) deps.spinner.show(FARMS_TEXTS.busy);
-    const outcome = await deps.remote
-      .farms_data_check(farmerId, username, pin)
-      .catch(() => undefined);
-    deps.spinner.hide();
-    if (showsList(outcome)) await loadFarms(farmerId);
-    else setShown(none, true);
-  };
-
   return {
     init(farmerId, username, pin) {
-      void enter(farmerId, username, pin);
+      void enterReferenceList({
+        network: deps.network,
+        spinner: deps.spinner,
+        parts,
+        busy: FARMS_TEXTS.busy,
+        check: () => deps.remote.farms_data_check(farmerId, username, pin),
+        rows: async () =>
+          (await readList(farmerId, (id) => deps.storage.getFarms(id))).map(farmRow),
+      });
     },
   };
 }

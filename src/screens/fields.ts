@@ -2,12 +2,12 @@
 // fields from the gin when online and lists what the device holds for that farm; a tap
 // on a field leads to the check of its saved location, or straight to a new ticket.
 import type { AppSpinner } from "../app/feedback";
-import { byId, setShown } from "../app/dom";
+import { byId } from "../app/dom";
 import { SENDERS, type SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { Field, FieldCoord } from "../store/records";
-import { countText, plainText, tappableRow } from "./listRows";
-import { showsList, type DataCheckOutcome } from "./referenceCheck";
+import { moduleCountLines, plainText, tappableRow } from "./listRows";
+import { enterReferenceList, type DataCheckOutcome } from "./referenceCheck";
 import { readList } from "./storeReads";
 
 export interface FieldsPageDeps {
@@ -46,9 +46,7 @@ export function fieldLines(field: Field): string[] {
   return [
     `Field ${plainText(field.field_number)}`,
     plainText(field.description),
-    `Reported: ${countText(field.reported)}`,
-    `Picked up: ${countText(field.picked_up)}`,
-    `Ginned: ${countText(field.ginned)}`,
+    ...moduleCountLines(field),
   ];
 }
 
@@ -68,11 +66,13 @@ export function hasSavedLocation(coords: readonly FieldCoord[], fieldId: number 
 
 export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
   const { root, selection } = deps;
-  const list = byId(root, "fields-list");
-  const contact = byId(root, "fields-contact-message");
-  const none = byId(root, "no-fields-message");
+  const parts = {
+    list: byId(root, "fields-list"),
+    contact: byId(root, "fields-contact-message"),
+    none: byId(root, "no-fields-message"),
+  };
   // The note's two blanks after the full stop are part of the gin's wording.
-  none.textContent = FIELDS_TEXTS.none;
+  parts.none.textContent = FIELDS_TEXTS.none;
   let keptFarmerId: number | undefined;
 
   const routeByLocation = async (): Promise<void> => {
@@ -93,39 +93,21 @@ export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
     }
   };
 
-  const loadFields = async (farmId: number | undefined): Promise<void> => {
-    setShown(list, true);
-    setShown(contact, true);
-    list.replaceChildren();
-    const fields = await readList(farmId, (id) => deps.storage.getFieldsForFarm(id));
-    // Replaced, not appended: of two entries close together the last read wins.
-    list.replaceChildren(
-      ...fields.map((field) => tappableRow(root, fieldLines(field), () => chooseField(field))),
-    );
-  };
-
-  const enter = async (
-    farmerId: number | undefined,
-    farmId: string,
-    username: string,
-    pin: string,
-  ): Promise<void> => {
-    keptFarmerId = farmerId;
-    if (deps.network.isOnline()) deps.spinner.show(FIELDS_TEXTS.busy);
-    setShown(none, false);
-    setShown(list, false);
-    setShown(contact, false);
-    const outcome = await deps.remote
-      .fields_data_check(farmerId, username, pin)
-      .catch(() => undefined);
-    deps.spinner.hide();
-    if (showsList(outcome)) await loadFields(slotId(farmId));
-    else setShown(none, true);
-  };
+  const fieldRow = (field: Field): HTMLLIElement =>
+    tappableRow(root, fieldLines(field), () => chooseField(field));
 
   return {
     init(farmerId, farmId, username, pin) {
-      void enter(farmerId, farmId, username, pin);
+      keptFarmerId = farmerId;
+      void enterReferenceList({
+        network: deps.network,
+        spinner: deps.spinner,
+        parts,
+        busy: FIELDS_TEXTS.busy,
+        check: () => deps.remote.fields_data_check(farmerId, username, pin),
+        rows: async () =>
+          (await readList(slotId(farmId), (id) => deps.storage.getFieldsForFarm(id))).map(fieldRow),
+      });
     },
   };
 }

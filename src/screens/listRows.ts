@@ -13,6 +13,22 @@ export function countText(value: number | null | undefined): string {
   return value === null || value === undefined ? "0" : String(value);
 }
 
+/** A record's module counts as the lists show them. */
+export interface ModuleCounts {
+  reported?: number | null;
+  picked_up?: number | null;
+  ginned?: number | null;
+}
+
+/** The three count lines of a farm, field or ticket, in the order the lists show them. */
+export function moduleCountLines(counts: ModuleCounts): string[] {
+  return [
+    `Reported: ${countText(counts.reported)}`,
+    `Picked up: ${countText(counts.picked_up)}`,
+    `Ginned: ${countText(counts.ginned)}`,
+  ];
+}
+
 /** One line of a row: a text, or a line built from parts (e.g. a styled status word). */
 export type RowLine = string | HTMLElement;
 

@@ -8,14 +8,13 @@ import { createSelectionContext, type SelectionContext } from "../app/selection"
 import { loadAppPage } from "../app/testPage";
 import { fakeAlertBox, type FakeAlertBox } from "../platform/alert/fake";
 import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
-import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
+import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
 import type { EntryModules } from "../app/entries";
 import type { AppLogger, AppSpinner } from "../app/feedback";
-import { DATABASE_FILE } from "../store/context";
 import type { ScaleTicket } from "../store/records";
-import { createTovraStorage, type TovraStorage } from "../store/storage";
+import type { TovraStorage } from "../store/storage";
+import { startStore } from "../store/testing";
 import type { TicketFilter } from "./ticketStatus";
 
 export interface ListsWorld {
@@ -47,21 +46,7 @@ export async function listsWorld(options: { online?: boolean } = {}): Promise<Li
   const alerts = fakeAlertBox({ autoDismiss: true });
   const busy = fakeBusyDialog();
   const logger = createAppLogger(alerts);
-  const opener = memoryDatabaseOpener();
-  const storage = createTovraStorage({
-    openDatabase: opener,
-    credentials: createFakeCredentialStore(),
-    pinHasher: {
-      hash: (pin) => Promise.resolve(pin),
-      verify: (pin, stored) => Promise.resolve(pin === stored),
-    },
-    logger,
-    debug: () => undefined,
-  });
-  storage.init();
-  await storage.ready();
-  const db = opener.files.get(DATABASE_FILE);
-  if (!db) throw new Error("the store opened no database");
+  const { storage, db } = await startStore({ logger });
   let failure: { pattern: RegExp; message: string } | undefined;
   const statements: string[] = [];
   db.failWhen((sql) => {

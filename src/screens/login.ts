@@ -7,7 +7,7 @@ import { byId } from "../app/dom";
 import type { Network } from "../platform/network/types";
 import { isTransportError, TRANSPORT_STATUS } from "../remote/errors";
 import type { GinClient } from "../remote/ginClient";
-import type { Farmer, WriteResult } from "../store/records";
+import type { TovraStorage } from "../store/storage";
 
 export const LOGIN_TEXTS = {
   usernameRequired: "Producer ID is required.",
@@ -31,15 +31,7 @@ export interface LoginError {
   message: string;
 }
 
-export interface LoginStorage {
-  getCredentials(username: string, pin: string): Promise<Farmer | undefined>;
-  saveCredentials(
-    username: string,
-    pin: string,
-    rememberMe: boolean,
-    farmerid: number,
-  ): Promise<WriteResult>;
-}
+export type LoginStorage = Pick<TovraStorage, "getCredentials" | "saveCredentials">;
 
 export interface LoginPageDeps {
   root: Document;

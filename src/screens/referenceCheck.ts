@@ -1,6 +1,9 @@
 // What the farm and field lists make of a data check's status: the list when the
 // device holds the producer's data (offline) or the gin's download was stored (online);
 // the "No farms/fields" note otherwise, even when older data is stored.
+import { setShown } from "../app/dom";
+import type { AppSpinner } from "../app/feedback";
+import type { Network } from "../platform/network/types";
 import { DataCheckStatus, type DataCheckResult } from "../remote/dataChecks";
 
 export type DataCheckOutcome = Pick<DataCheckResult<unknown>, "status">;
@@ -10,4 +13,50 @@ export function showsList(outcome: DataCheckOutcome | undefined): boolean {
     outcome?.status === DataCheckStatus.NO_CONNECTION_HAS_DATA ||
     outcome?.status === DataCheckStatus.HAS_CONNECTION_DATA_FETCHED
   );
+}
+
+/** The parts of a farm or field list screen that an entry shows or hides. */
+export interface ReferenceListParts {
+  list: HTMLElement;
+  /** The "If ... info is not correct" note shown with the list. */
+  contact: HTMLElement;
+  /** The "No ... are associated" note shown instead of the list. */
+  none: HTMLElement;
+}
+
+export interface ReferenceListEntry {
+  network: Network;
+  spinner: AppSpinner;
+  parts: ReferenceListParts;
+  /** The busy indicator's text while the gin is asked. */
+  busy: string;
+  /** The screen's data check with the gin. */
+  check(): Promise<DataCheckOutcome>;
+  /** The rows of what the device holds, read once the check has ended. */
+  rows(): Promise<HTMLLIElement[]>;
+}
+
+/**
+ * One entry of the farm or field list: what the last visit showed is hidden, the data
+ * check runs (with the busy indicator only when online), then the device's rows are
+ * listed, or the "No ..." note is shown. A failed check counts as one that found nothing.
+ */
+export async function enterReferenceList(entry: ReferenceListEntry): Promise<void> {
+  const { list, contact, none } = entry.parts;
+  setShown(none, false);
+  setShown(list, false);
+  setShown(contact, false);
+  if (entry.network.isOnline()) entry.spinner.show(entry.busy);
+  const outcome = await entry.check().catch(() => undefined);
+  entry.spinner.hide();
+  if (!showsList(outcome)) {
+    setShown(none, true);
+    return;
+  }
+  setShown(list, true);
+  setShown(contact, true);
+  list.replaceChildren();
+  const rows = await entry.rows();
+  // Replaced, not appended: of two entries close together the last read wins.
+  list.replaceChildren(...rows);
 }

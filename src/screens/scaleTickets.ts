@@ -7,7 +7,7 @@ import { byId, onTap } from "../app/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { Farm, Field, ScaleTicket } from "../store/records";
-import { countText, plainText, tappableRow, textElement, type RowLine } from "./listRows";
+import { moduleCountLines, plainText, tappableRow, textElement, type RowLine } from "./listRows";
 import { readList } from "./storeReads";
 import { hasNoTicketNumber, matchesFilter, statusLabel, type TicketFilter } from "./ticketStatus";
 
@@ -95,11 +95,13 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
   const countsLine = (ticket: ScaleTicket): HTMLElement => {
     const line = root.createElement("span");
     line.className = "ticket-counts";
-    line.append(
-      textElement(root, "span", `Reported: ${countText(ticket.module_reported)}`),
-      textElement(root, "span", `Picked up: ${countText(ticket.picked_up)}`),
-      textElement(root, "span", `Ginned: ${countText(ticket.ginned)}`),
-    );
+    // A ticket's reported count is the modules reported on it.
+    const counts = {
+      reported: ticket.module_reported,
+      picked_up: ticket.picked_up,
+      ginned: ticket.ginned,
+    };
+    line.append(...moduleCountLines(counts).map((text) => textElement(root, "span", text)));
     return line;
   };
 

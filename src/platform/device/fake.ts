@@ -1,3 +1,4 @@
+import { readyLatch } from "../readyLatch";
 import type { DeviceEvents } from "./types";
 
 export interface FakeDevice extends DeviceEvents {
@@ -6,20 +7,12 @@ export interface FakeDevice extends DeviceEvents {
 }
 
 export function fakeDevice(): FakeDevice {
-  let ready = false;
-  const readyListeners: (() => void)[] = [];
+  const ready = readyLatch();
   const resumeListeners: (() => void)[] = [];
   return {
-    onReady(listener) {
-      if (ready) listener();
-      else readyListeners.push(listener);
-    },
+    onReady: ready.onReady,
     onResume: (listener) => void resumeListeners.push(listener),
-    fireReady() {
-      if (ready) return;
-      ready = true;
-      for (const listener of readyListeners.splice(0)) listener();
-    },
+    fireReady: ready.fire,
     fireResume() {
       for (const listener of resumeListeners) listener();
     },

@@ -1,3 +1,4 @@
+import { readyLatch } from "../readyLatch";
 import { createChangeRunner } from "./changes";
 import type { Screens } from "./types";
 
@@ -17,9 +18,8 @@ export function fakeScreens(steps: string | readonly string[] = "login-page"): F
   const first = history[history.length - 1];
   if (first === undefined) throw new Error("A history needs at least one screen.");
   const scrolled: string[] = [];
-  const readyListeners: (() => void)[] = [];
+  const ready = readyLatch();
   let shown = first;
-  let ready = false;
   let exits = 0;
   const runner = createChangeRunner({
     current: () => shown,
@@ -44,15 +44,8 @@ export function fakeScreens(steps: string | readonly string[] = "login-page"): F
       runner.request(history[history.length - 1] as string, "pop");
     },
     setRules: (rules) => runner.setRules(rules),
-    onReady(listener) {
-      if (ready) listener();
-      else readyListeners.push(listener);
-    },
+    onReady: ready.onReady,
     scrollToTop: (id) => void scrolled.push(id),
-    fireReady() {
-      if (ready) return;
-      ready = true;
-      for (const listener of readyListeners.splice(0)) listener();
-    },
+    fireReady: ready.fire,
   };
 }
