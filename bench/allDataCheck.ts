@@ -17,7 +17,7 @@ import { browserHttp } from "../src/platform/http/browser";
 import { memoryDatabaseOpener } from "../src/platform/database/memory";
 import type { Network } from "../src/platform/network/types";
 import { browserRandom } from "../src/platform/random/browser";
-import type { Timers } from "../src/platform/timers/types";
+import { browserTimers } from "../src/platform/timers/browser";
 import type { AppSpinner } from "../src/app/feedback";
 import { createRandGen } from "../src/remote/randGen";
 import { RUNS, timed, type BenchRow } from "./measure";
@@ -99,13 +99,6 @@ function seedProducer(db: GinDb): number {
   return farmerId;
 }
 
-const nodeTimers: Timers = {
-  setTimeout: (callback, ms) => Number(setTimeout(callback, ms)),
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, ms) => Number(setInterval(callback, ms)),
-  clearInterval: (id) => clearInterval(id),
-};
-
 const online: Network = { isOnline: () => true, onChange: () => undefined };
 const noSpinner: AppSpinner = { show: () => undefined, hide: () => undefined };
 
@@ -138,7 +131,7 @@ export async function runAllDataCheck(
       {
         http: browserHttp(),
         randGen: createRandGen(browserRandom),
-        timers: nodeTimers,
+        timers: browserTimers(),
         network: online,
         storage,
         logger,

@@ -9,7 +9,7 @@ import { createPinHasher } from "../platform/credentials/pinHasher";
 import { browserHttp } from "../platform/http/browser";
 import { fakeNetwork } from "../platform/network/fake";
 import { browserRandom } from "../platform/random/browser";
-import type { Timers } from "../platform/timers/types";
+import { browserTimers } from "../platform/timers/browser";
 import { startStore } from "../store/testing";
 import { createRandGen } from "./randGen";
 import { createTovraRemote } from "./tovraRemote";
@@ -17,14 +17,6 @@ import { createTovraRemote } from "./tovraRemote";
 const ACCESS_KEY = "555123";
 const demo = { username: "101", pin: "1234" };
 const COMMENT = "Saved offline, north gate";
-
-/** Node's own timers behind the adapter's contract (the browser's live on window). */
-const nodeTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id),
-};
 
 let gin: Awaited<ReturnType<typeof startGinService>>;
 let seed: DemoSeed;
@@ -51,7 +43,7 @@ async function device() {
     {
       http: browserHttp(),
       randGen: createRandGen(browserRandom),
-      timers: nodeTimers,
+      timers: browserTimers(),
       storage,
       logger,
       network,

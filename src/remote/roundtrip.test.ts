@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService } from "../../gin-service/src/server";
 import { browserHttp } from "../platform/http/browser";
 import { createFakeRandom } from "../platform/random/fake";
-import type { Timers } from "../platform/timers/types";
+import { browserTimers } from "../platform/timers/browser";
 import type { ScaleTicket } from "../store/records";
 import { fetchOps } from "./fetchOps";
 import { createGinClient } from "./ginClient";
@@ -16,13 +16,6 @@ import { createRandGen } from "./randGen";
 
 const ACCESS_KEY = "555123";
 const demo = { username: "101", pin: "1234" };
-
-const nodeTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id),
-};
 
 interface Arrived {
   method: string;
@@ -83,7 +76,7 @@ afterAll(async () => {
 function client() {
   return createGinClient(
     { apiBaseUrl, globalAccessKey: ACCESS_KEY },
-    { http: browserHttp(), timers: nodeTimers, randGen: createRandGen(random) },
+    { http: browserHttp(), timers: browserTimers(), randGen: createRandGen(random) },
   );
 }
 

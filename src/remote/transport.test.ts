@@ -5,19 +5,11 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserHttp } from "../platform/http/browser";
 import { browserRandom } from "../platform/random/browser";
-import type { Timers } from "../platform/timers/types";
+import { browserTimers } from "../platform/timers/browser";
 import { TransportError } from "./errors";
 import { fetchOps } from "./fetchOps";
 import { createGinClient } from "./ginClient";
 import { createRandGen } from "./randGen";
-
-/** Node's own timers behind the adapter's contract. */
-const nodeTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id),
-};
 
 interface Seen {
   method: string;
@@ -64,7 +56,11 @@ afterAll(async () => {
 });
 
 function client(apiBaseUrl = baseUrl, timeLimitMs?: number) {
-  const deps = { http: browserHttp(), timers: nodeTimers, randGen: createRandGen(browserRandom) };
+  const deps = {
+    http: browserHttp(),
+    timers: browserTimers(),
+    randGen: createRandGen(browserRandom),
+  };
   return createGinClient(
     { apiBaseUrl, globalAccessKey: "555123" },
     timeLimitMs === undefined ? deps : { ...deps, timeLimitMs },

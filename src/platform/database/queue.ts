@@ -20,7 +20,10 @@ export function queuedDatabase(connection: Connection): Database {
   };
 }
 
-async function runOne<T>(connection: Connection, work: (tx: Transaction) => Promise<T>): Promise<T> {
+async function runOne<T>(
+  connection: Connection,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   await connection.begin();
   let value: T;
   try {

@@ -1,11 +1,11 @@
 import type { Timers } from "./types";
 
-/** The page's own timers. */
+/** The platform's own timers: the page's, or Node's where tests and benchmarks run over real HTTP. */
 export function browserTimers(): Timers {
   return {
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    clearTimeout: (id) => window.clearTimeout(id),
-    setInterval: (callback, ms) => window.setInterval(callback, ms),
-    clearInterval: (id) => window.clearInterval(id),
+    setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
+    clearTimeout: (id) => clearTimeout(id),
+    setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
+    clearInterval: (id) => clearInterval(id),
   };
 }
