@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeBrowser } from "../platform/browser/fake";
+import { browserScreens } from "../platform/screens/browser";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { LastUsedCredentials } from "../store/records";
@@ -250,6 +251,34 @@ describe("the page", () => {
     ["tkt-number-wrap", "Scale Ticket #"],
   ])("#%s reads exactly as the app shows it", (id, text) => {
     expect(loadAppPage().getElementById(id)?.textContent).toBe(text);
+  });
+
+  const ALL_BUTTONS = ["header-home-btn", "header-back-btn", "header-signout-btn"];
+  it.each<[string, string, string[]]>([
+    ["login-page", "Plovane", []],
+    ["home-page", "Plovane", ["header-signout-btn"]],
+    ["farms-page", "Select Farm", ALL_BUTTONS],
+    ["fields-page", "Select Field", ALL_BUTTONS],
+    ["view-scale-tickets-page", "Scale Tickets", ALL_BUTTONS],
+    ["ticket-select-page", "Select One", ALL_BUTTONS],
+    ["edit-scale-ticket-page", "Scale Ticket", ALL_BUTTONS],
+    ["thank-you-connected", "Thank You", ALL_BUTTONS],
+    ["thank-you-update-not-connected", "Thank You", ALL_BUTTONS],
+    ["thank-you-not-connected", "Thank You", ALL_BUTTONS],
+    ["thank-you-verify", "Thank You", ALL_BUTTONS],
+    ["verify-field-location-page", "Verify Field Location", ALL_BUTTONS],
+    ["in-field-prompt", "Current Location", ALL_BUTTONS],
+    ["view-gps-page", "GPS", ALL_BUTTONS],
+    ["place-marker-page", "Place Marker", ALL_BUTTONS],
+  ])("shows %s under the title %j with its header buttons", (id, title, buttons) => {
+    const root = loadAppPage();
+    browserScreens("login-page", root).show(id);
+    const visible = (element: Element) => !(element as HTMLElement).hidden;
+    const titles = [...root.querySelectorAll("#header-title > *")].filter(visible);
+    expect(titles.map((element) => element.textContent)).toEqual([title]);
+    expect(ALL_BUTTONS.filter((button) => visible(root.getElementById(button) as Element))).toEqual(
+      buttons,
+    );
   });
 
   it("has one element per screen, one shared header and the login entries", () => {
