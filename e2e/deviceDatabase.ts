@@ -161,3 +161,28 @@ export function columnNames(db: Sqlite.Database, table: string): string[] {
     .all(table)
     .map((row) => (row as { name: string }).name);
 }
+
+/**
+ * Changes the app's database the way the app itself would have, from outside: the app's
+ * page is closed first (the database is held by one page at a time), then the file is
+ * opened here, changed and written back into the pool.
+ */
+export async function changeDeviceDatabase(
+  appPage: Page,
+  appUrl: string,
+  change: (db: Sqlite.Database) => void,
+): Promise<void> {
+  const context = appPage.context();
+  await appPage.close();
+  const probe = await openProbePage(context, appUrl);
+  await waitForDatabaseHeld(probe, false);
+  const device = await openDeviceDatabase(probe, "Tovra.db");
+  if (!device) throw new Error("Tovra.db is not in the device's file pool");
+  try {
+    change(device.db);
+    await writePoolFile(probe, device.slot, device.db.serialize());
+  } finally {
+    device.db.close();
+    await probe.close();
+  }
+}

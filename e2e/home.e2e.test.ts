@@ -10,16 +10,10 @@ import {
   type DemoSeed,
   type GinService,
 } from "../gin-service/src/server";
-import {
-  openDeviceDatabase,
-  openProbePage,
-  waitForDatabaseHeld,
-  writePoolFile,
-} from "./deviceDatabase";
+import { changeDeviceDatabase } from "./deviceDatabase";
 import { DIST, openBrowser, type OpenBrowser } from "./harness";
 import { homeLoaded, shownScreens, signIn } from "./producer";
 
-const FILE = "Tovra.db";
 /** A module count no demo ticket has, so the gin's copy of the new ticket is easy to find. */
 const MODULES = 9;
 
@@ -37,25 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await gin.close();
 });
-
-/** Closes the app's page and changes its database the way the app itself would have. */
-async function changeDeviceDatabase(
-  appPage: Page,
-  change: (db: import("better-sqlite3").Database) => void,
-): Promise<void> {
-  await appPage.close();
-  const probe = await openProbePage(browser.context, gin.url);
-  await waitForDatabaseHeld(probe, false);
-  const device = await openDeviceDatabase(probe, FILE);
-  if (!device) throw new Error(`${FILE} is not in the device's file pool`);
-  try {
-    change(device.db);
-    await writePoolFile(probe, device.slot, device.db.serialize());
-  } finally {
-    device.db.close();
-    await probe.close();
-  }
-}
 
 async function openApp(): Promise<Page> {
   const page = await browser.context.newPage();
@@ -84,7 +59,7 @@ describe("the home screen's alerts", () => {
     // A ticket saved on the device while offline: changed, and without a number yet.
     const [farm7] = seed.farmIds;
     const creek = seed.fieldIds[1];
-    await changeDeviceDatabase(page, (db) => {
+    await changeDeviceDatabase(page, gin.url, (db) => {
       db.prepare(
         `insert into ScaleTickets (id, ticket_number, farmer_id, farm_id, field_id,
            module_reported, tarps_requested, ready_for_pickup, is_rounds, comment, dirty)
@@ -120,7 +95,7 @@ describe("the home screen's alerts", () => {
 
     // Gone from the device too: the next start lists nothing.
     let left: unknown[] = [];
-    await changeDeviceDatabase(page, (db) => {
+    await changeDeviceDatabase(page, gin.url, (db) => {
       left = db.prepare("select * from Messages").all();
     });
     expect(left).toEqual([]);

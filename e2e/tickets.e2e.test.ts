@@ -7,12 +7,18 @@ import {
   DEMO_PRODUCER,
   seedDemo,
   startGinService,
+  type DemoSeed,
   type GinService,
 } from "../gin-service/src/server";
+import { changeDeviceDatabase } from "./deviceDatabase";
 import { DIST, openBrowser, type OpenBrowser } from "./harness";
 import { homeLoaded, signIn } from "./producer";
 
+/** A module count no demo ticket has, so the ticket saved on the device is easy to find. */
+const MODULES = 9;
+
 let gin: GinService;
+let seed: DemoSeed;
 let browser: OpenBrowser;
 let context: BrowserContext;
 let page: Page;
@@ -20,7 +26,7 @@ let page: Page;
 beforeAll(async () => {
   gin = await startGinService({ appRoot: DIST });
   // Among the demo tickets, two were reported without a number yet.
-  seedDemo(gin.db);
+  seed = seedDemo(gin.db);
   browser = await openBrowser();
   ({ context, page } = browser);
   await page.goto(gin.url);
@@ -49,6 +55,23 @@ async function ticketRows(): Promise<string[]> {
   );
 }
 
+/**
+ * Stores a ticket on the device as a save in the editor while offline does: changed, no
+ * id and no number. The app's page is closed for it (the database is held by one page),
+ * and a new page of the app shows the login screen again.
+ */
+async function saveTicketOnDevice(): Promise<void> {
+  await changeDeviceDatabase(page, gin.url, (db) => {
+    db.prepare(
+      `insert into ScaleTickets (id, ticket_number, farmer_id, farm_id, field_id,
+         module_reported, tarps_requested, ready_for_pickup, is_rounds, comment, dirty)
+       values (null, null, ?, ?, ?, ?, 0, 0, 0, '', 1)`,
+    ).run(seed.farmerId, seed.farmIds[0], seed.fieldIds[1], MODULES);
+  });
+  page = await context.newPage();
+  await page.goto(gin.url);
+}
+
 async function openTicketList(): Promise<void> {
   if (!(await page.locator("#home-page").isVisible())) {
     await page.locator("#header-home-btn").click();
@@ -72,20 +95,28 @@ describe("the scale ticket list", () => {
   });
 
   it("offline, shows the tickets saved on the device, with '# not assigned' for those without a number", async () => {
+    await saveTicketOnDevice();
+    // Signed in again without a network, against the online sign-in before.
     await context.setOffline(true);
-    await page.locator("#header-home-btn").click();
+    await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
     await homeLoaded(page);
-    // The list keeps its rows between visits: empty it, so what shows was read now.
-    await page.evaluate(() =>
-      document.getElementById("view-scale-tickets-list")?.replaceChildren(),
-    );
     await openTicketList();
     const rows = await ticketRows();
-    expect(rows).toHaveLength(5);
-    expect(rows.filter((row) => row.includes("# not assigned"))).toHaveLength(2);
+    expect(rows).toHaveLength(6);
+    expect(rows.filter((row) => row.includes("# not assigned"))).toHaveLength(3);
+    const unsent = page.locator("#view-scale-tickets-list > li", {
+      hasText: `Reported: ${MODULES}`,
+    });
+    expect((await unsent.innerText()).split("\n").slice(0, 4)).toEqual([
+      "Scale Ticket # not assigned",
+      "Farm 7 - Harlan & Ruth Whitcomb",
+      "Field 2 - Creek bend",
+      "Status: PENDING",
+    ]);
 
     await page.locator("label", { hasText: "Pending Tickets" }).click();
     expect(await ticketRows()).toEqual([
+      "Scale Ticket # not assigned / Status: PENDING",
       "Scale Ticket # not assigned / Status: PENDING",
       "Scale Ticket # not assigned / Status: PENDING",
     ]);
@@ -97,7 +128,13 @@ describe("the scale ticket list", () => {
     await context.setOffline(false);
     await openTicketList();
     expect(await page.locator("#radio-filter-tickets-4").isChecked()).toBe(true);
+    // The ticket saved offline went with this refresh and came back numbered.
     expect(await ticketRows()).toHaveLength(2);
+    expect(
+      gin.db
+        .prepare("select ticket_number from scale_tickets where module_reported = ?")
+        .all(MODULES),
+    ).toEqual([{ ticket_number: expect.any(Number) }]);
 
     await page.locator("label", { hasText: "Closed Tickets" }).click();
     const closed = await ticketRows();
