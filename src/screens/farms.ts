@@ -1,30 +1,20 @@
 // farmsPage: the farm list. On every entry it refreshes the producer's farms from the
 // gin when online and lists what the device holds; a tap on a farm carries it to the
 // field list.
-import type { AppSpinner } from "../app/feedback";
 import { byId } from "../app/dom";
-import type { SelectionContext } from "../app/selection";
-import type { Network } from "../platform/network/types";
 import type { Farm } from "../store/records";
 import { moduleCountLines, plainText, rowLines, tappableRow } from "./listRows";
-import { enterReferenceList, type DataCheckOutcome } from "./referenceCheck";
+import {
+  checkFor,
+  enterReferenceList,
+  type ListDataCheck,
+  type ListScreenDeps,
+} from "./referenceCheck";
 import { readList } from "./storeReads";
 
-export interface FarmsPageDeps {
-  root: Document;
+export interface FarmsPageDeps extends ListScreenDeps {
   storage: { getFarms(farmer_id: number): Promise<Farm[] | undefined> };
-  remote: {
-    farms_data_check(
-      farmer_id: number | undefined,
-      username: string,
-      pin: string,
-    ): Promise<DataCheckOutcome>;
-  };
-  network: Network;
-  spinner: AppSpinner;
-  selection: SelectionContext;
-  /** A change of screen through the navigation controller. */
-  show(screenId: string): void;
+  remote: { farms_data_check: ListDataCheck };
 }
 
 export interface FarmsPage {
@@ -72,7 +62,7 @@ export function createFarmsPage(deps: FarmsPageDeps): FarmsPage {
         spinner: deps.spinner,
         parts,
         busy: FARMS_TEXTS.busy,
-        check: () => deps.remote.farms_data_check(farmerId, username, pin),
+        check: () => checkFor(deps.remote.farms_data_check, farmerId, username, pin),
         rows: async () =>
           (await readList(farmerId, (id) => deps.storage.getFarms(id))).map(farmRow),
       });

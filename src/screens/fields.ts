@@ -1,33 +1,24 @@
 // fieldsPage: the fields of the chosen farm. On every entry it refreshes the producer's
 // fields from the gin when online and lists what the device holds for that farm; a tap
 // on a field leads to the check of its saved location, or straight to a new ticket.
-import type { AppSpinner } from "../app/feedback";
 import { byId } from "../app/dom";
-import { SENDERS, type SelectionContext } from "../app/selection";
-import type { Network } from "../platform/network/types";
+import { SENDERS } from "../app/selection";
 import type { Field, FieldCoord } from "../store/records";
 import { moduleCountLines, plainText, tappableRow } from "./listRows";
-import { enterReferenceList, type DataCheckOutcome } from "./referenceCheck";
+import {
+  checkFor,
+  enterReferenceList,
+  type ListDataCheck,
+  type ListScreenDeps,
+} from "./referenceCheck";
 import { readList } from "./storeReads";
 
-export interface FieldsPageDeps {
-  root: Document;
+export interface FieldsPageDeps extends ListScreenDeps {
   storage: {
     getFieldsForFarm(farm_id: number): Promise<Field[] | undefined>;
     getLocalFieldCoordinates(farmer_id: number): Promise<FieldCoord[] | undefined>;
   };
-  remote: {
-    fields_data_check(
-      farmer_id: number | undefined,
-      username: string,
-      pin: string,
-    ): Promise<DataCheckOutcome>;
-  };
-  network: Network;
-  spinner: AppSpinner;
-  selection: SelectionContext;
-  /** A change of screen through the navigation controller. */
-  show(screenId: string): void;
+  remote: { fields_data_check: ListDataCheck };
 }
 
 export interface FieldsPage {
@@ -104,7 +95,7 @@ export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
         spinner: deps.spinner,
         parts,
         busy: FIELDS_TEXTS.busy,
-        check: () => deps.remote.fields_data_check(farmerId, username, pin),
+        check: () => checkFor(deps.remote.fields_data_check, farmerId, username, pin),
         rows: async () =>
           (await readList(slotId(farmId), (id) => deps.storage.getFieldsForFarm(id))).map(fieldRow),
       });

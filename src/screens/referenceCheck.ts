@@ -3,10 +3,28 @@
 // the "No farms/fields" note otherwise, even when older data is stored.
 import { setShown } from "../app/dom";
 import type { AppSpinner } from "../app/feedback";
+import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus, type DataCheckResult } from "../remote/dataChecks";
 
 export type DataCheckOutcome = Pick<DataCheckResult<unknown>, "status">;
+
+/** A data check as the list screens call it; see `checkFor` for a missing farmer id. */
+export type ListDataCheck = (
+  farmer_id: number,
+  username: string,
+  pin: string,
+) => Promise<DataCheckOutcome>;
+
+/** What every list screen is built with besides its own store reads and data check. */
+export interface ListScreenDeps {
+  root: Document;
+  network: Network;
+  spinner: AppSpinner;
+  selection: SelectionContext;
+  /** A change of screen through the navigation controller. */
+  show(screenId: string): void;
+}
 
 export function showsList(outcome: DataCheckOutcome | undefined): boolean {
   return (
@@ -30,8 +48,8 @@ export interface ReferenceListEntry {
   parts: ReferenceListParts;
   /** The busy indicator's text while the gin is asked. */
   busy: string;
-  /** The screen's data check with the gin. */
-  check(): Promise<DataCheckOutcome>;
+  /** The screen's data check with the gin; none without a signed-in farmer id. */
+  check(): Promise<DataCheckOutcome | undefined>;
   /** The rows of what the device holds, read once the check has ended. */
   rows(): Promise<HTMLLIElement[]>;
 }
@@ -59,4 +77,14 @@ export async function enterReferenceList(entry: ReferenceListEntry): Promise<voi
   const rows = await entry.rows();
   // Replaced, not appended: of two entries close together the last read wins.
   list.replaceChildren(...rows);
+}
+
+/** The check of a farmer id; with none nobody is signed in, which finds nothing. */
+export function checkFor(
+  check: ListDataCheck,
+  farmer_id: number | undefined,
+  username: string,
+  pin: string,
+): Promise<DataCheckOutcome | undefined> {
+  return farmer_id === undefined ? Promise.resolve(undefined) : check(farmer_id, username, pin);
 }
