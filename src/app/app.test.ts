@@ -7,7 +7,7 @@ import { fakeTimers } from "../platform/timers/fake";
 import type { LastUsedCredentials } from "../store/records";
 import { createTovraApp, type CredentialAccess } from "./app";
 import { createConfirmPanel } from "./confirmPanel";
-import type { EntryTable } from "./entries";
+import type { EntryTable } from "./navigation";
 import { SCREEN_IDS } from "./screenIds";
 import { createSelectionContext } from "./selection";
 import { loadAppPage } from "./testPage";

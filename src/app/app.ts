@@ -8,9 +8,8 @@ import type { TovraStorage } from "../store/storage";
 import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "./dom";
-import type { EntryTable } from "./entries";
 import { resetPageDataForLogout } from "./logoutReset";
-import { createNavigation, type NavigationController } from "./navigation";
+import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
 import { SENDERS, type SelectionContext } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import type { DataCheckStatus } from "../remote/dataChecks";
 import type { Field } from "../store/records";
 import { createFieldsPage, FIELDS_TEXTS } from "./fields";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { createSelectionContext } from "../app/selection";
 import type { SignInCredentials } from "../app/signInState";

@@ -10,7 +10,7 @@ import { fakeAlertBox, type FakeAlertBox } from "../platform/alert/fake";
 import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
 import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
-import type { EntryModules } from "../app/entries";
+import type { EntryModules } from "./entries";
 import type { AppLogger, AppSpinner } from "../app/feedback";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
