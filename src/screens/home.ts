@@ -2,7 +2,7 @@
 // background tick refreshes the producer's data from the gin (or, offline, looks
 // whether the device holds it), decides between the buttons and the first-load note,
 // then lists the producer's alerts of newly numbered tickets.
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import { byId, setShown } from "../app/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";

@@ -11,7 +11,7 @@ import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
 import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
 import type { EntryModules } from "./entries";
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
 import { startStore } from "../store/testing";

@@ -2,7 +2,7 @@
 // device holds the producer's data (offline) or the gin's download was stored (online);
 // the "No farms/fields" note otherwise, even when older data is stored.
 import { setShown } from "../app/dom";
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus, type DataCheckResult } from "../remote/dataChecks";

@@ -2,7 +2,7 @@
 // Online a refresh first synchronises the tickets with the gin and then sends changed
 // field locations; offline it lists the tickets stored on the device. A tap on a ticket
 // opens it in the editor.
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import { byId, onTap } from "../app/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";

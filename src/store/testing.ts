@@ -3,7 +3,7 @@
 // plainer set-ups that other tests start a store with.
 import { DATABASE_FILE, type StoreDeps } from "./context";
 import { createTovraStorage, type TovraStorage } from "./storage";
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import type { PinHasher } from "../platform/credentials/types";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
