@@ -32,6 +32,7 @@ import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
+import { ticketEditorReset } from "./screens/ticketEditorReset";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -130,6 +131,14 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    resettable: [
+      loginPage,
+      homePage,
+      farmsPage,
+      fieldsPage,
+      viewScaleTicketsPage,
+      ticketEditorReset(document),
+    ],
   });
 
   startApp({

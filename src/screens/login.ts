@@ -50,6 +50,8 @@ export interface LoginPageDeps {
 export interface LoginPage {
   /** One sign-in attempt; wired to "Sign In". Resolves when the attempt has ended. */
   submit(): Promise<void>;
+  /** Empties the two entries; the rememberMe box keeps its state. */
+  reset(): void;
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -148,6 +150,9 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
   };
 
   return {
+    reset() {
+      for (const id of ENTRY_IDS) entry(id).value = "";
+    },
     async submit() {
       const typed: Typed = {
         username: entry("username").value,

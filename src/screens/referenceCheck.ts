@@ -54,6 +54,13 @@ export interface ReferenceListEntry {
   rows(): Promise<HTMLLIElement[]>;
 }
 
+/** Empties the list and hides both notes. */
+export function resetReferenceList({ list, contact, none }: ReferenceListParts): void {
+  list.replaceChildren();
+  setShown(contact, false);
+  setShown(none, false);
+}
+
 /**
  * One entry of the farm or field list: what the last visit showed is hidden, the data
  * check runs (with the busy indicator only when online), then the device's rows are

@@ -43,6 +43,7 @@ export interface ScaleTicketsPage {
   init(farmerId: number | undefined, username: string, pin: string): void;
   /** The timer's tick: a refresh without the busy indicator. */
   refresh(farmerId: number | undefined, username: string, pin: string): void;
+  reset(): void;
 }
 
 export const TICKETS_TEXTS = {
@@ -199,6 +200,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
         void refreshTickets(username, pin, farmerId);
       });
     },
+    reset: () => list.replaceChildren(),
     refresh(farmerId, username, pin) {
       void refreshTickets(username, pin, farmerId);
     },
