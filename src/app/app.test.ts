@@ -10,7 +10,7 @@ import { createConfirmPanel } from "./confirmPanel";
 import type { EntryTable } from "./navigation";
 import { SCREEN_IDS } from "./screenIds";
 import { createSelectionContext } from "./selection";
-import { loadAppPage } from "./testPage";
+import { loadAppPage } from "../testing/appPage";
 
 const CONFIG = { marketPageUrl: "https://quotes.test/cotton", hostSiteUrl: "https://host.test/" };
 

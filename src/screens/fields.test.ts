@@ -4,7 +4,7 @@ import { createEntryTable } from "./entries";
 import type { DataCheckStatus } from "../remote/dataChecks";
 import type { Field } from "../store/records";
 import { createFieldsPage, FIELDS_TEXTS } from "./fields";
-import { IDLE_PAGES, listsWorld, settle } from "./listsTesting";
+import { IDLE_PAGES, listsWorld, settle } from "../testing/listsWorld";
 
 const FARMER = 42;
 const FARM_7 = 70;

@@ -5,7 +5,7 @@ import { createNavigation } from "../app/navigation";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "./listsTesting";
+import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
 import { createScaleTicketsPage, TICKETS_TEXTS } from "./scaleTickets";
 
 const FARMER = 42;

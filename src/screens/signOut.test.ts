@@ -9,7 +9,7 @@ import { createEntryTable } from "./entries";
 import { createFarmsPage } from "./farms";
 import { createFieldsPage } from "./fields";
 import { createHomePage } from "./home";
-import { IDLE_PAGES, listsWorld } from "./listsTesting";
+import { IDLE_PAGES, listsWorld } from "../testing/listsWorld";
 import { createLoginPage } from "./login";
 import { createScaleTicketsPage } from "./scaleTickets";
 import { ticketEditorReset } from "./ticketEditorReset";
