@@ -38,18 +38,18 @@ export interface LoginPageDeps {
   remote: SignInOps;
   /** Shown as it stands when the sign-in request cannot reach the gin. */
   apiBaseUrl: string;
-  app: { setCredentials(username: string, pin: string, farmerId: number | undefined): void };
+  app: { setCredentials: (username: string, pin: string, farmerId: number | undefined) => void };
   spinner: AppSpinner;
-  alert(text: string): Promise<void>;
+  alert: (text: string) => Promise<void>;
   network: Network;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface LoginPage {
   /** One sign-in attempt; wired to "Sign In". Resolves when the attempt has ended. */
-  submit(): Promise<void>;
+  submit: () => Promise<void>;
   /** Empties the two entries; the rememberMe box keeps its state. */
-  reset(): void;
+  reset: () => void;
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -168,5 +168,5 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
 interface Typed {
   username: string;
   pin: string;
-  rememberMe(): boolean;
+  rememberMe: () => boolean;
 }
