@@ -66,10 +66,12 @@ export interface ServerError {
   message?: string;
 }
 
-/** Every reply is an object with an `errors` list, empty when the gin accepted the request. */
+/**
+ * Every reply is an object with an `errors` list, empty when the gin accepted the
+ * request; replies.ts decodes each into the type of its endpoint.
+ */
 export interface GinReply {
   errors?: ServerError[];
-  [member: string]: unknown;
 }
 
 export interface LoginReply extends GinReply {
