@@ -3,7 +3,7 @@
 // field locations; offline it lists the tickets stored on the device. A tap on a ticket
 // opens it in the editor.
 import type { AppLogger, AppSpinner } from "../platform/feedback";
-import { byId, onTap } from "../app/dom";
+import { byId, onTap } from "../platform/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
