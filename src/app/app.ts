@@ -38,7 +38,7 @@ export interface TovraAppDeps {
   entries: EntryTable;
   /** Every screen that shows something of the signed-in producer. */
   resettable: readonly ResettableScreen[];
-  /** Stops the GPS screen's position watch; nothing until that screen exists. */
+  /** Stops the GPS screen's position watch, on a page that has that screen. */
   clearMapWatch?: () => void;
 }
 
