@@ -40,7 +40,7 @@ async function device() {
     { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: ACCESS_KEY },
     {
       http: browserHttp(),
-      randGen: createRandGen(browserRandom),
+      randGen: createRandGen(browserRandom()),
       timers: browserTimers(),
       storage,
       logger,
