@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { FieldCoord } from "./records";
 import { COORD_COLUMNS } from "./sql";
-import { openTestStore } from "./testing";
+import { openTestStore, settle, watch } from "./testing";
 
 const coord = (
   field_id: number,
@@ -157,15 +157,25 @@ describe("getLocalFieldCoordinates and updateDirectionsLocal", () => {
     expect(await storage.getLocalFieldCoordinates(7)).toBeUndefined();
   });
 
-  it("alerts when the locations cannot be read, without waiting for the dismissal", async () => {
+  it("alerts when the locations cannot be read, and fails only once the alert is dismissed", async () => {
     const { storage, logger, failOn } = await openTestStore();
-    logger.dismissal = new Promise(() => undefined);
+    let dismiss = (): void => undefined;
+    logger.dismissal = new Promise((done) => (dismiss = done));
     failOn(/from FieldCoords/, "no such table: FieldCoords");
 
-    const failure = await storage.getLocalFieldCoordinates(7).catch((error: unknown) => error);
+    const read = watch(storage.getLocalFieldCoordinates(7));
+    await settle();
+    expect(read.done).toBe(false);
+    expect(logger.alerts).toEqual([
+      {
+        error: expect.objectContaining({ message: "no such table: FieldCoords" }),
+        text: STORE_TEXTS.loadCoordsFailed,
+      },
+    ]);
 
-    expect(failure).toMatchObject({ name: "StoreError", message: "no such table: FieldCoords" });
-    expect(logger.alerts).toEqual([{ error: failure, text: STORE_TEXTS.loadCoordsFailed }]);
+    dismiss();
+    await settle();
+    expect(read.error).toMatchObject({ name: "StoreError", message: "no such table: FieldCoords" });
   });
 
   it("sets the directions of the producer's row for the field and nothing else", async () => {
