@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { FieldCoord } from "./records";
 import { COORD_COLUMNS } from "./sql";
-import { openTestStore, settle, watch } from "./testing";
+import { failBehindAlert, openTestStore } from "./testing";
 
 const coord = (
   field_id: number,
@@ -158,24 +158,18 @@ describe("getLocalFieldCoordinates and updateDirectionsLocal", () => {
   });
 
   it("alerts when the locations cannot be read, and fails only once the alert is dismissed", async () => {
-    const { storage, logger, failOn } = await openTestStore();
-    let dismiss = (): void => undefined;
-    logger.dismissal = new Promise((done) => (dismiss = done));
-    failOn(/from FieldCoords/, "no such table: FieldCoords");
+    const store = await openTestStore();
+    store.failOn(/from FieldCoords/, "no such table: FieldCoords");
 
-    const read = watch(storage.getLocalFieldCoordinates(7));
-    await settle();
-    expect(read.done).toBe(false);
-    expect(logger.alerts).toEqual([
-      {
-        error: expect.objectContaining({ message: "no such table: FieldCoords" }),
-        text: STORE_TEXTS.loadCoordsFailed,
-      },
-    ]);
-
-    dismiss();
-    await settle();
-    expect(read.error).toMatchObject({ name: "StoreError", message: "no such table: FieldCoords" });
+    expect(
+      await failBehindAlert(store, () => store.storage.getLocalFieldCoordinates(7)),
+    ).toMatchObject({
+      settledBefore: false,
+      alerts: [
+        { error: { message: "no such table: FieldCoords" }, text: STORE_TEXTS.loadCoordsFailed },
+      ],
+      error: { name: "StoreError", message: "no such table: FieldCoords" },
+    });
   });
 
   it("sets the directions of the producer's row for the field and nothing else", async () => {

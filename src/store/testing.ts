@@ -183,3 +183,19 @@ export function watch<T>(promise: Promise<T>) {
   );
   return seen;
 }
+
+/**
+ * Runs a read that fails behind an alert the producer has not dismissed yet: whether it
+ * had settled before the dismissal, the alerts asked for by then, and its error after.
+ */
+export async function failBehindAlert(store: TestStore, read: () => Promise<unknown>) {
+  let dismiss = (): void => undefined;
+  store.logger.dismissal = new Promise((done) => (dismiss = done));
+  const seen = watch(read());
+  await settle();
+  const settledBefore = seen.done;
+  const alerts = [...store.logger.alerts];
+  dismiss();
+  await settle();
+  return { settledBefore, alerts, error: seen.error };
+}

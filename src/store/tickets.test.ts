@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { ScaleTicket } from "./records";
 import { TICKET_COLUMNS } from "./sql";
-import { openTestStore, settle, watch } from "./testing";
+import { failBehindAlert, openTestStore } from "./testing";
 
 /** What the editor hands over for a ticket; members the store must not take are set to show it. */
 const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
@@ -354,24 +354,18 @@ describe("ticket reads", () => {
   });
 
   it("alerts when the producer's tickets cannot be read, and fails only once the alert is dismissed", async () => {
-    const { storage, logger, failOn } = await openTestStore();
-    let dismiss = (): void => undefined;
-    logger.dismissal = new Promise((done) => (dismiss = done));
-    failOn(/from ScaleTickets/, "no such column: is_rounds");
+    const store = await openTestStore();
+    store.failOn(/from ScaleTickets/, "no such column: is_rounds");
 
-    const read = watch(storage.getLocalScaleTickets(7));
-    await settle();
-    expect(read.done).toBe(false);
-    expect(logger.alerts).toEqual([
+    expect(await failBehindAlert(store, () => store.storage.getLocalScaleTickets(7))).toMatchObject(
       {
-        error: expect.objectContaining({ message: "no such column: is_rounds" }),
-        text: STORE_TEXTS.loadTicketsFailed,
+        settledBefore: false,
+        alerts: [
+          { error: { message: "no such column: is_rounds" }, text: STORE_TEXTS.loadTicketsFailed },
+        ],
+        error: { name: "StoreError", message: "no such column: is_rounds" },
       },
-    ]);
-
-    dismiss();
-    await settle();
-    expect(read.error).toMatchObject({ name: "StoreError", message: "no such column: is_rounds" });
+    );
   });
 
   it("raises no alert of its own when a single ticket cannot be read", async () => {
