@@ -2,21 +2,20 @@
 // database, the real alert texts on a fake alert box, a scripted gin, fake time and
 // a network switch, joined into one tovraRemote. Also a small gin model that takes
 // in uploads the way the service does, for runs that span several syncs.
-import { createAppLogger } from "../app/logger";
-import { fakeAlertBox } from "../platform/alert/fake";
+import { alertLogger } from "./alertLogger";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { SqlValue } from "../platform/database/types";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeTimers, type FakeTimers } from "../platform/timers/fake";
-import { coordBook, ticketBook } from "../store/ginBooks";
+import { coordBook, ticketBook } from "./ginBooks";
 import type { Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 import { TICKET_COLUMNS } from "../store/sql";
-import { settle, startStore } from "../store/testing";
-
-export { settle, watch } from "../store/testing";
-import { createRandGen } from "./randGen";
+import { settle, startStore } from "./testStore";
+import { createRandGen } from "../remote/randGen";
 import { createScriptedGin, type GinHandlers } from "./scriptedGin";
-import { createTovraRemote } from "./tovraRemote";
+import { createTovraRemote } from "../remote/tovraRemote";
+
+export { settle, watch } from "./testStore";
 
 export const FARMER = 7;
 export const who = { username: "101", pin: "1234" } as const;
@@ -81,8 +80,7 @@ export async function openRig(
   handlers: GinHandlers = {},
   options: { online?: boolean; dismissLate?: boolean } = {},
 ) {
-  const alertBox = fakeAlertBox({ autoDismiss: !options.dismissLate });
-  const logger = createAppLogger(alertBox);
+  const { logger, alertBox } = alertLogger({ dismissLate: options.dismissLate });
   const { storage, db } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,
