@@ -49,7 +49,7 @@ export function browserScreens(first: string, doc: Document = document): Screens
     current: () => shown,
     show: (id) => runner.request(id, "push"),
     back: () => window.history.back(),
-    // After the current task, so that a step a rule has just asked for counts too.
+    // Once the change under way and those its rules asked for are made, so their steps count.
     leave: () => queueMicrotask(() => window.history.go(-(place + 1))),
     setRules: (rules) => runner.setRules(rules),
     // The first screen is shown by now.
