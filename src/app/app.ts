@@ -17,12 +17,12 @@ export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "sa
 
 /** The login screen's module, as far as tovraApp calls it. */
 export interface LoginSubmit {
-  submit(): void;
+  submit: () => void;
 }
 
 /** A screen that clears what it shows of a producer when they sign out. */
 export interface ResettableScreen {
-  reset(): void;
+  reset: () => void;
 }
 
 export interface TovraAppDeps {
@@ -44,13 +44,13 @@ export interface TovraAppDeps {
 
 export interface TovraApp {
   /** Wires the buttons, installs the navigation rules and signs a remembered producer in. */
-  init(): void;
+  init: () => void;
   /** Replaces the three credential fields; checks and stores nothing. */
-  setCredentials(username: string, pin: string, farmerId: number | undefined): void;
+  setCredentials: (username: string, pin: string, farmerId: number | undefined) => void;
   /** The signed-in producer; empty user name and PIN when nobody is. */
-  credentials(): SignInCredentials;
+  credentials: () => SignInCredentials;
   /** The sign-out procedure. */
-  signOut(): void;
+  signOut: () => void;
   readonly navigation: NavigationController;
 }
 

@@ -12,8 +12,8 @@ export interface StartupDeps {
   network: Network;
   mapLibrary: MapLibraryLoader;
   mapsApiKey: string;
-  storage: { init(): void };
-  app: { init(): void };
+  storage: { init: () => void };
+  app: { init: () => void };
 }
 
 export function startApp(deps: StartupDeps): void {

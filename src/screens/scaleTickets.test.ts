@@ -334,3 +334,19 @@ describe("the ticket list's entry", () => {
     expect(syncs()).toBe(2);
   });
 });
+
+describe("without a farmer id", () => {
+  it.each([true, false])(
+    "lists no tickets and asks nobody for them (online %s)",
+    async (online) => {
+      const s = await ticketsScreen({
+        online,
+        sync: [ticket({ local_id: 1, ticket_number: 1001 })],
+      });
+      s.page.init(undefined, "101", "1234");
+      await settle();
+      expect(s.calls).toEqual([]);
+      expect(s.rows("view-scale-tickets-list")).toEqual([NONE]);
+    },
+  );
+});

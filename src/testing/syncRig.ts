@@ -51,7 +51,7 @@ export const editorTicket = (extra: Partial<ScaleTicket> = {}): ScaleTicket => (
 
 export interface Deferred<T> {
   promise: Promise<T>;
-  resolve(value: T): void;
+  resolve: (value: T) => void;
 }
 
 export function deferred<T = void>(): Deferred<T> {

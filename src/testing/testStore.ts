@@ -28,11 +28,11 @@ export interface TestStore {
   /** Every statement the operations ran, from set-up on. */
   statements: RunStatement[];
   /** Statements whose text matches `pattern` fail with `message` (until called with no pattern). */
-  failOn(pattern?: RegExp, message?: string): void;
+  failOn: (pattern?: RegExp, message?: string) => void;
   /** A query straight on the database, outside the store. */
-  rows(sql: string, params?: SqlValue[]): Row[];
+  rows: (sql: string, params?: SqlValue[]) => Row[];
   /** The inserts into one table that were run, each with its number of rows. */
-  insertRowCounts(table: string, columnCount: number): number[];
+  insertRowCounts: (table: string, columnCount: number) => number[];
 }
 
 function recordingLogger(): RecordingLogger {

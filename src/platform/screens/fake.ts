@@ -9,7 +9,7 @@ export interface FakeScreens extends Screens {
   readonly scrolled: string[];
   /** How often the app was left: `leave`, or the back key on the first step. */
   readonly exits: number;
-  fireReady(): void;
+  fireReady: () => void;
 }
 
 /** Starts on the last screen of `steps` (a history, oldest first). */
