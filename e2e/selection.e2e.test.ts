@@ -43,7 +43,7 @@ async function listRows(listId: string): Promise<string[][]> {
     );
 }
 
-/** Waits until the screen is the one shown; the location screens are still empty shells. */
+/** Waits until the screen is the one shown. */
 async function screenShown(id: string): Promise<void> {
   await page.waitForFunction((screen) => {
     const element = document.getElementById(screen);
