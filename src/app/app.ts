@@ -82,9 +82,12 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     entries: deps.entries,
     credentials: () => credentials,
     signOut,
-    // Where the browser does not let the app close its window, the producer stays on the
-    // login screen with nobody signed in, which is where the guard has already put them.
-    endApp: () => deps.browser.closeApp(),
+    // A tab cannot be closed by the app: ending it means leaving its history. A window
+    // that the platform lets the app close is closed as well.
+    endApp: () => {
+      screens.leave();
+      deps.browser.closeApp();
+    },
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
   });
 

@@ -19,7 +19,9 @@ export interface StartupDeps {
 export function startApp(deps: StartupDeps): void {
   let loading = false;
   const loadMapsApi = (): void => {
-    if (!deps.network.isOnline() || deps.mapLibrary.isLoaded() || loading) return;
+    // Without a key there is no map to fetch: the map areas stay hidden.
+    if (deps.mapsApiKey === "" || loading) return;
+    if (!deps.network.isOnline() || deps.mapLibrary.isLoaded()) return;
     loading = true;
     // Nothing waits for the load and nothing reports its failure: the next resume tries again.
     deps.mapLibrary.load(deps.mapsApiKey).then(

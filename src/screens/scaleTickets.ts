@@ -122,12 +122,16 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     list.replaceChildren(...rows);
   };
 
-  const localTicketsCallback = (tickets: ScaleTicket[] | undefined, error: unknown): void => {
+  const localTicketsCallback = async (
+    tickets: ScaleTicket[] | undefined,
+    error: unknown,
+  ): Promise<void> => {
     if (error === undefined) {
       scale_tickets = tickets;
       loadUI();
     } else {
-      void deps.logger.alert(TICKETS_TEXTS.readFailed);
+      // The indicator stays until the producer has read the alert.
+      await deps.logger.alert(TICKETS_TEXTS.readFailed).catch(() => undefined);
     }
     spinner.hide();
   };
@@ -147,7 +151,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     ]);
     // Without a farmer id nobody is signed in: there are no tickets to list.
     if (farmerId === undefined) {
-      localTicketsCallback(undefined, undefined);
+      await localTicketsCallback(undefined, undefined);
       return;
     }
     if (!deps.network.isOnline()) {
@@ -162,7 +166,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
       (tickets) => (Array.isArray(tickets) ? tickets : undefined),
       () => undefined,
     );
-    localTicketsCallback(synced, undefined);
+    await localTicketsCallback(synced, undefined);
     await deps.remote.pushFieldCoordinatesToServer(username, pin, farmerId).catch(() => undefined);
   };
 

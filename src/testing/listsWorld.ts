@@ -41,9 +41,12 @@ export interface ListsWorld {
   text: (id: string) => string;
 }
 
-export async function listsWorld(options: { online?: boolean } = {}): Promise<ListsWorld> {
+/** With `dismissLate`, alerts stay open until the test dismisses them. */
+export async function listsWorld(
+  options: { online?: boolean; dismissLate?: boolean } = {},
+): Promise<ListsWorld> {
   const root = loadAppPage();
-  const { logger, alertBox: alerts } = alertLogger();
+  const { logger, alertBox: alerts } = alertLogger({ dismissLate: options.dismissLate });
   const busy = fakeBusyDialog();
   const { storage, db } = await startStore({ logger });
   let failure: { pattern: RegExp; message: string } | undefined;

@@ -164,3 +164,38 @@ export async function openTestStore(prepare?: (db: MemoryDatabase) => void): Pro
         .map((s) => s.params.length / columnCount),
   };
 }
+
+/** Lets every pending promise chain (store, and whatever waits on it) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Tracks whether a promise has settled, without handling it for the test. */
+export function watch<T>(promise: Promise<T>) {
+  const seen: { done: boolean; value: T | undefined; error: unknown } = {
+    done: false,
+    value: undefined,
+    error: undefined,
+  };
+  promise.then(
+    (value) => Object.assign(seen, { done: true, value }),
+    (error: unknown) => Object.assign(seen, { done: true, error }),
+  );
+  return seen;
+}
+
+/**
+ * Runs a read that fails behind an alert the producer has not dismissed yet: whether it
+ * had settled before the dismissal, the alerts asked for by then, and its error after.
+ */
+export async function failBehindAlert(store: TestStore, read: () => Promise<unknown>) {
+  let dismiss = (): void => undefined;
+  store.logger.dismissal = new Promise((done) => (dismiss = done));
+  const seen = watch(read());
+  await settle();
+  const settledBefore = seen.done;
+  const alerts = [...store.logger.alerts];
+  dismiss();
+  await settle();
+  return { settledBefore, alerts, error: seen.error };
+}

@@ -20,6 +20,12 @@ export interface Screens {
   show: (id: string) => void;
   /** One step back in the history, as the device's back key does. */
   back: () => void;
+  /**
+   * Goes back past the app's first step of the history, which leaves the app in a
+   * browser tab. Asked for while a rule runs, it goes once the changes that rule asked
+   * for have been made.
+   */
+  leave: () => void;
   /** Installs the rules; changes made before pass none. */
   setRules: (rules: ScreenChangeRules) => void;
   /** Calls back once the first screen has been shown (at once when it has). */
