@@ -7,6 +7,10 @@ import type { FarmsPage } from "../screens/farms";
 import type { HomePage } from "../screens/home";
 import type { FieldsPage } from "../screens/fields";
 import type { ScaleTicketsPage } from "../screens/scaleTickets";
+import type { VerifyFieldLocationPage } from "../screens/verifyFieldLocation";
+import type { FieldPromptPage } from "../screens/fieldPrompt";
+import type { GpsPage } from "../screens/gps";
+import type { PlaceMarkerPage } from "../screens/placeMarker";
 
 export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
 
@@ -29,6 +33,10 @@ export interface EntryModules {
   farmsPage: Pick<FarmsPage, "init">;
   fieldsPage: Pick<FieldsPage, "init">;
   viewScaleTicketsPage: Pick<ScaleTicketsPage, "init" | "refresh">;
+  verifyFieldLocationPage: Pick<VerifyFieldLocationPage, "enter">;
+  fieldPromptPage: Pick<FieldPromptPage, "init">;
+  gpsPage: Pick<GpsPage, "init">;
+  placeMarkerPage: Pick<PlaceMarkerPage, "init">;
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
@@ -50,5 +58,11 @@ export function createEntryTable(modules: EntryModules): EntryTable {
       init: (f, u, p) => modules.viewScaleTicketsPage.init(f, u, p),
       tick: (f, u, p) => modules.viewScaleTicketsPage.refresh(f, u, p),
     },
+    "verify-field-location-page": {
+      init: (f, u, p) => void modules.verifyFieldLocationPage.enter(f, u, p),
+    },
+    "in-field-prompt": { init: () => modules.fieldPromptPage.init() },
+    "view-gps-page": { init: (f, u, p) => void modules.gpsPage.init(f, u, p) },
+    "place-marker-page": { init: (f, u, p) => void modules.placeMarkerPage.init(f, u, p) },
   };
 }
