@@ -169,6 +169,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
       setShown(parts.block, false);
       pending = NONE;
       stored = NONE;
+      showPending();
       deleteOverlays();
       map = undefined;
       parts.directions.value = "";
