@@ -5,7 +5,7 @@ import { createAppSpinner } from "./app/spinner";
 import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
-import { createEntryTable } from "./app/entries";
+import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
 import { startApp } from "./app/startup";
@@ -38,6 +38,7 @@ import { createPlaceMarkerPage } from "./screens/placeMarker";
 import { createCoordSaver } from "./screens/saveCoords";
 import { createVerifyFieldLocationPage } from "./screens/verifyFieldLocation";
 import { createLoginPage } from "./screens/login";
+import { ticketEditorReset } from "./screens/ticketEditorReset";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -163,6 +164,14 @@ async function main(): Promise<void> {
     confirmPanel,
     entries,
     clearMapWatch: () => gpsPage.clearMapWatch(),
+    resettable: [
+      loginPage,
+      homePage,
+      farmsPage,
+      fieldsPage,
+      viewScaleTicketsPage,
+      ticketEditorReset(document),
+    ],
   });
 
   startApp({

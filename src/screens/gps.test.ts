@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import type { FieldCoord } from "../store/records";
 import { createGpsPage, FIRST_POSITION, GPS_TEXTS, WATCH_POSITION } from "./gps";
-import { settle } from "./listsTesting";
-import { FARMER, FIELD, locationWorld } from "./locationTesting";
+import { settle } from "../testing/listsWorld";
+import { FARMER, FIELD, locationWorld } from "../testing/locationWorld";
 import { WEAK_FIX_TEXT } from "./positionText";
 
 async function gpsScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {

@@ -3,7 +3,7 @@
 // with the fix's accuracy; without a position the producer may retry or send
 // directions alone.
 import { byId, onTap, setShown } from "../app/dom";
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { MapLibrary, MapMarker, MapView } from "../platform/map/types";
 import type { Network } from "../platform/network/types";

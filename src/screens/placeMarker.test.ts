@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import type { FieldCoord } from "../store/records";
 import { FIRST_POSITION } from "./gps";
-import { settle } from "./listsTesting";
-import { FARMER, locationWorld } from "./locationTesting";
+import { settle } from "../testing/listsWorld";
+import { FARMER, locationWorld } from "../testing/locationWorld";
 import { createPlaceMarkerPage, DEFAULT_POSITION } from "./placeMarker";
 
 async function markerScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {

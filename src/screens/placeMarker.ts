@@ -2,7 +2,7 @@
 // at the field's stored position, else the device's, else a fixed default; offline
 // there is no map and the directions are stored with the stored position.
 import { byId, onTap, setShown } from "../app/dom";
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import { SENDERS, type SelectionContext } from "../app/selection";
 import type { MapLibrary, MapMarker, MapPosition, MapView } from "../platform/map/types";
 import type { Network } from "../platform/network/types";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { FARMER, FIELD, locationWorld } from "./locationTesting";
+import { FARMER, FIELD, locationWorld } from "../testing/locationWorld";
 import { SAVE_COORDS_TEXTS } from "./saveCoords";
 
 const VISIT = { farmerId: FARMER, fieldId: FIELD, username: "101", pin: "1234" };

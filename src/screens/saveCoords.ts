@@ -1,6 +1,6 @@
 // The save step of the GPS and place-marker screens: the field's location is stored on
 // the device as changed and, when online, every changed location goes to the gin.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import type { TovraStorage } from "../store/storage";
 import { coordinateText } from "./positionText";

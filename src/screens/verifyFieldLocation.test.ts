@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { FieldCoord } from "../store/records";
-import { FARMER, locationWorld } from "./locationTesting";
-import { settle } from "./listsTesting";
+import { FARMER, locationWorld } from "../testing/locationWorld";
+import { settle } from "../testing/listsWorld";
 import { createFieldPromptPage } from "./fieldPrompt";
 import { createVerifyFieldLocationPage, VERIFY_TEXTS } from "./verifyFieldLocation";
 

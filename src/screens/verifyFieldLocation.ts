@@ -2,7 +2,7 @@
 // directions, for the producer to confirm or replace. Its entry looks the location up;
 // a field without a saved position goes on to the in-field prompt.
 import { byId, onTap, setShown } from "../app/dom";
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { MapLibrary } from "../platform/map/types";
 import type { Network } from "../platform/network/types";

@@ -1,32 +1,18 @@
 // The entry table: what the navigation controller runs on entering each screen, with
-// the signed-in producer's farmer id, user name and PIN. Each screen adds its row here
-// when its module is built; a screen without a row has no entry work.
-import type { ScreenId } from "./screenIds";
-import type { SelectionContext } from "./selection";
-import type { FarmsPage } from "../screens/farms";
-import type { HomePage } from "../screens/home";
-import type { FieldsPage } from "../screens/fields";
-import type { ScaleTicketsPage } from "../screens/scaleTickets";
-import type { VerifyFieldLocationPage } from "../screens/verifyFieldLocation";
-import type { FieldPromptPage } from "../screens/fieldPrompt";
-import type { GpsPage } from "../screens/gps";
-import type { PlaceMarkerPage } from "../screens/placeMarker";
+// the signed-in producer's farmer id, user name and PIN. A screen without a row has no
+// entry work.
+import type { EntryTable } from "../app/navigation";
+import type { SelectionContext } from "../app/selection";
+import type { FarmsPage } from "./farms";
+import type { FieldsPage } from "./fields";
+import type { HomePage } from "./home";
+import type { ScaleTicketsPage } from "./scaleTickets";
+import type { FieldPromptPage } from "./fieldPrompt";
+import type { GpsPage } from "./gps";
+import type { PlaceMarkerPage } from "./placeMarker";
+import type { VerifyFieldLocationPage } from "./verifyFieldLocation";
 
-export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
-
-export interface ScreenEntry {
-  /** Run on every entry to the screen. */
-  init: EntryInit;
-  /**
-   * For the home screen and the ticket list: run every 45000 ms while the screen is
-   * shown, with the credentials as they are at that tick.
-   */
-  tick?: EntryInit;
-}
-
-export type EntryTable = Partial<Record<ScreenId, ScreenEntry>>;
-
-/** The screen modules that have entries; each screen's module joins here. */
+/** The screen modules that have entries. */
 export interface EntryModules {
   selection: SelectionContext;
   homePage: Pick<HomePage, "init" | "backgroundRefresh">;
@@ -40,11 +26,7 @@ export interface EntryModules {
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
-  void modules;
   return {
-    // One row per screen, e.g.
-    // "home-page": { init: (f, u, p) => m.homePage.init(f, u, p), tick: (f, u, p) => m.homePage.backgroundRefresh(f, u, p) },
-    // "fields-page": { init: (f, u, p) => m.fieldsPage.init(f, m.selection.get("hidden-selected-farm"), u, p) },
     "home-page": {
       init: (f, u, p) => void modules.homePage.init(f, u, p),
       tick: (f, u, p) => void modules.homePage.backgroundRefresh(f, u, p),

@@ -4,8 +4,8 @@
 import { fakeMapLibrary, type FakeMapLibrary } from "../platform/map/fake";
 import { fakePosition, type FakePosition } from "../platform/position/fake";
 import type { FieldCoord } from "../store/records";
-import { listsWorld, type ListsWorld } from "./listsTesting";
-import { createCoordSaver, type SaveAndSendCoords } from "./saveCoords";
+import { createCoordSaver, type SaveAndSendCoords } from "../screens/saveCoords";
+import { listsWorld, type ListsWorld } from "./listsWorld";
 
 export const FARMER = 42;
 export const FARM = 70;
