@@ -30,9 +30,9 @@ export function createMapArea(library: MapLibrary, element: HTMLElement): MapAre
   return {
     open(centre) {
       drop();
+      // Shown before the map is made, so the map finds its size; the stylesheet keeps
+      // the area square at the full width, also when the phone turns.
       setShown(element, true);
-      // Square, the full width: the height follows the width it has now.
-      element.style.height = `${element.offsetWidth}px`;
       try {
         current = library.create(element, centre);
       } catch {

@@ -8,7 +8,6 @@ import { createPlaceMarkerPage, DEFAULT_POSITION } from "./placeMarker";
 
 async function markerScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {
   const w = await locationWorld(opts);
-  if (opts.coord) await w.storeCoord(opts.coord);
   const page = createPlaceMarkerPage(w);
   const enter = async (sender = "open-scale-ticket") => {
     w.choose(sender);
@@ -16,13 +15,9 @@ async function markerScreen(opts: { online?: boolean; coord?: Partial<FieldCoord
     void page.init(FARMER, "101", "1234");
     await settle();
   };
-  const tap = async (id: string) => {
-    w.root.getElementById(id)!.click();
-    await settle();
-  };
   const lastMap = () => w.maps.maps.at(-1)!;
   const pins = () => lastMap().markers;
-  return { ...w, page, enter, tap, lastMap, pins };
+  return { ...w, page, enter, lastMap, pins };
 }
 
 const STORED = { latitude: "33.45120", longitude: "-90.6478", directions: "North gate" };

@@ -9,11 +9,16 @@ import type { Network } from "../platform/network/types";
 import type { PositionService } from "../platform/position/types";
 import type { TovraStorage } from "../store/storage";
 import { FIRST_POSITION } from "./gps";
-import { nextAfterLocation, positionValue, selectedId, storedCoord } from "./locationFlow";
+import {
+  nextAfterLocation,
+  positionValue,
+  selectedId,
+  showFarmAndField,
+  storedCoord,
+} from "./locationFlow";
 import { createMapArea, mapPosition } from "./mapArea";
 import { positionText } from "./positionText";
 import type { Coordinate, CoordVisit, SaveAndSendCoords } from "./saveCoords";
-import { showNumber } from "./verifyFieldLocation";
 
 export const PLACE_MARKER_TEXTS = {
   busy: "Loading",
@@ -185,18 +190,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
             };
           },
         ),
-        showNumber(
-          parts.farm,
-          farmId,
-          (id) => deps.storage.getLocalFarm(id),
-          (f) => f.number,
-        ),
-        showNumber(
-          parts.field,
-          fieldId,
-          (id) => deps.storage.getLocalField(id),
-          (f) => f.field_number,
-        ),
+        showFarmAndField(deps.storage, parts, farmId, fieldId),
       ]);
       if (!complete(pending)) pending = await startPosition();
       setUp();
