@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
 export interface ServedApp {
   url: string;
   server: Server;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /**
@@ -111,7 +111,7 @@ export const BLANK_TILE = Buffer.from(
 export interface OpenBrowser {
   context: BrowserContext;
   page: Page;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /** A persistent Chromium profile; reopen the same `profileDir` to restart the browser. */

@@ -47,13 +47,13 @@ export interface GpsPageDeps {
   position: PositionService;
   logger: Pick<AppLogger, "alert">;
   saveAndSendCoords: SaveAndSendCoords;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface GpsPage {
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Stops the position watch when one runs; the navigation controller calls it at every change. */
-  clearMapWatch(): void;
+  clearMapWatch: () => void;
   /** The last position received; it outlives the visit. */
   readonly currentPosition: DevicePosition | undefined;
 }

@@ -5,9 +5,9 @@ import type { MapLibrary, MapPosition, MapView } from "../platform/map/types";
 
 export interface MapArea {
   /** A new map centred on the position, or none (the area is then hidden). */
-  open(centre: MapPosition): MapView | undefined;
+  open: (centre: MapPosition) => MapView | undefined;
   /** Hides the area and lets go of the map of the last visit. */
-  hide(): void;
+  hide: () => void;
 }
 
 /** A position of two coordinates that read as numbers; none otherwise. */

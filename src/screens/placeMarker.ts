@@ -46,13 +46,13 @@ export interface PlaceMarkerDeps {
   maps: MapLibrary;
   position: PositionService;
   saveAndSendCoords: SaveAndSendCoords;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface PlaceMarkerPage {
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Removes every pin, then puts one pin, without a title, at the position. */
-  placeMarker(position: MapPosition): void;
+  placeMarker: (position: MapPosition) => void;
 }
 
 interface Pair {

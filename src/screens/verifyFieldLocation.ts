@@ -30,19 +30,19 @@ export interface VerifyFieldLocationDeps {
   selection: SelectionContext;
   maps: MapLibrary;
   /** Brings the gin's business texts up to date; nothing waits for it. */
-  fillSettingTexts(): Promise<unknown>;
-  show(screenId: string): void;
+  fillSettingTexts: () => Promise<unknown>;
+  show: (screenId: string) => void;
 }
 
 export interface VerifyFieldLocationPage {
   /** The entry: looks up the chosen field's saved location, then `setCoords` and `init`. */
-  enter(farmerId: number | undefined, username: string, pin: string): Promise<void>;
-  setCoords(
+  enter: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  setCoords: (
     latitude: string | undefined,
     longitude: string | undefined,
     directions: string | null | undefined,
-  ): void;
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  ) => void;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
 }
 
 export function createVerifyFieldLocationPage(

@@ -17,17 +17,17 @@ export interface LocationWorld extends ListsWorld {
   /** Each upload asked for: user name, PIN, farmer id. */
   pushes: unknown[][];
   /** Makes the next uploads fail with the error (until called without one). */
-  failPush(error?: unknown): void;
+  failPush: (error?: unknown) => void;
   saveAndSendCoords: SaveAndSendCoords;
   /** The producer's stored locations, straight from the store. */
-  coords(): Promise<FieldCoord[]>;
+  coords: () => Promise<FieldCoord[]>;
   /** Puts the field's location on the device, as the gin would have it. */
-  storeCoord(coord: Partial<FieldCoord>): Promise<void>;
+  storeCoord: (coord: Partial<FieldCoord>) => Promise<void>;
   /** Taps the control and lets what follows run. */
-  tap(id: string): Promise<void>;
+  tap: (id: string) => Promise<void>;
   /** Chooses farm 7 and its field 1 in the flow, as the field list would. */
-  choose(sender: string): void;
-  value(id: string): string;
+  choose: (sender: string) => void;
+  value: (id: string) => string;
 }
 
 /** With `coord`, the field has that location on the device, as the gin gave it. */
