@@ -160,3 +160,18 @@ describe("place-marker SKIP", () => {
     expect(await s.coords()).toEqual([]);
   });
 });
+
+describe("place-marker entries", () => {
+  it("a device answer for an earlier entry leaves the later entry's pin alone", async () => {
+    const s = await markerScreen();
+    await s.enter();
+    await s.enter();
+    s.position.answer({ latitude: 10, longitude: 20 });
+    await settle();
+    expect(s.maps.maps).toEqual([]);
+    s.position.answer({ latitude: 33.1, longitude: -90.1 });
+    await settle();
+    expect(s.text("marker-gpsCoords")).toBe("33.1, -90.1");
+    expect(s.pins()).toEqual([{ position: { lat: 33.1, lng: -90.1 }, title: undefined }]);
+  });
+});

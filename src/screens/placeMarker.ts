@@ -89,6 +89,8 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   let markersArray: MapMarker[] = [];
   let map: MapView | undefined;
   let visit: CoordVisit = { farmerId: undefined, fieldId: undefined, username: "", pin: "" };
+  // Entries started; the device may answer an earlier entry after a later one began.
+  let entries = 0;
 
   const deleteOverlays = (): void => {
     for (const pin of markersArray) pin.remove();
@@ -167,6 +169,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
 
   return {
     async init(farmerId, username, pin) {
+      const entry = ++entries;
       spinner.show(PLACE_MARKER_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
       const farmId = selectedId(selection, "hidden-selected-farm");
@@ -192,7 +195,12 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
         ),
         showFarmAndField(deps.storage, parts, farmId, fieldId),
       ]);
-      if (!complete(pending)) pending = await startPosition();
+      if (!complete(pending)) {
+        const start = await startPosition();
+        // A later entry has its own start: this answer must not move its pin.
+        if (entry !== entries) return;
+        pending = start;
+      }
       setUp();
     },
     placeMarker,
