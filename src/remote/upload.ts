@@ -2,7 +2,7 @@
 // of the changed rows to send, and the reading of the gin's answer to what was sent.
 import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
-import type { GinReply, ServerError } from "./protocol";
+import type { GinReply } from "./protocol";
 import { isAccepted } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
 
@@ -63,11 +63,6 @@ export function isChanged(row: { dirty?: number | null }): boolean {
   return row.dirty !== undefined && row.dirty !== null && row.dirty !== 0;
 }
 
-/** A list member of a reply; anything that is not a list counts as absent. */
-export function listOf<T>(value: readonly T[] | null | undefined): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined;
-}
-
 /**
  * Sends the upload and waits for its reply, clearing the flag first whatever came
  * (the request's time limit included). A reply the gin did not accept shows its messages and
@@ -87,7 +82,7 @@ export async function uploadReply<R extends GinReply>(
   }
   if (!isAccepted(reply)) {
     // Not awaited: the alert queue keeps the messages before whatever the caller shows.
-    void logger.alertServerErrs(listOf<ServerError>(reply.errors)).catch(() => undefined);
+    void logger.alertServerErrs(reply.errors).catch(() => undefined);
     throw new GinRefusal(SYNC_TEXTS.sendFailed);
   }
   return reply;
