@@ -101,6 +101,10 @@ export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
   farmsPage: { init: () => undefined },
   fieldsPage: { init: () => undefined },
   viewScaleTicketsPage: { init: () => undefined, refresh: () => undefined },
+  verifyFieldLocationPage: { enter: () => Promise.resolve() },
+  fieldPromptPage: { init: () => undefined },
+  gpsPage: { init: () => Promise.resolve() },
+  placeMarkerPage: { init: () => Promise.resolve() },
 };
 
 /** Lets every pending completion (store, fakes, alerts) run. */
