@@ -47,6 +47,12 @@ export interface GinServiceOptions {
   logStream?: { write(line: string): void };
   /** Keep every readable API request in `requests`, PINs included: for tests only. */
   recordRequests?: boolean;
+  /**
+   * For tests only: when it answers true for an endpoint, the request's work is
+   * committed and then the connection is closed without a reply, as when a reply is
+   * lost on the way to the phone.
+   */
+  dropReplyAfterCommit?: (endpoint: string) => boolean;
 }
 
 /** An API request as the service read it. */
@@ -127,7 +133,13 @@ async function buildApp(
 
   const producers = new ProducerCheck(db);
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, { db, accessKey, producers, requests });
+    registerEndpoint(app, name, endpoint, {
+      db,
+      accessKey,
+      producers,
+      requests,
+      dropReply: options.dropReplyAfterCommit ?? null,
+    });
   }
   if (options.appRoot) {
     await registerAppSite(app, {
@@ -144,13 +156,14 @@ interface EndpointDeps {
   accessKey: string;
   producers: ProducerCheck;
   requests: ReceivedRequest[] | null;
+  dropReply: ((endpoint: string) => boolean) | null;
 }
 
 function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, requests }: EndpointDeps,
+  { db, accessKey, producers, requests, dropReply }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
@@ -164,6 +177,11 @@ function registerEndpoint(
         checkAccessKey(accessKey, params.get("accesskey"));
         const producer = await producers.check(params);
         const answer = db.transaction(() => endpoint.answer({ db, producer, params }))();
+        if (dropReply?.(name)) {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+        }
         return { errors: [], ...answer };
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };
