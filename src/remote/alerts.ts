@@ -1,8 +1,8 @@
 // Alerts for tickets that went to the gin without a ticket number and came back with
 // one: the sent tickets are matched against the producer's tickets as stored after
 // the sync, and one message is stored per match.
-import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "../store/records";
-import type { TovraStorage } from "../store/storage";
+import type { AlertMessage, Farm, Field, ScaleTicket } from "../store/records";
+import type { AlertDerivation } from "../store/tickets";
 import { isChanged } from "./upload";
 
 /** What the gin's copy of a ticket sent without its id is recognised by. */
@@ -13,8 +13,6 @@ const TWIN_COLUMNS = [
   "tarps_requested",
   "comment",
 ] as const satisfies readonly (keyof ScaleTicket)[];
-
-export type AlertStorage = Pick<TovraStorage, "getFarms" | "getFields" | "saveMessages">;
 
 /** A ticket number that is absent, empty or 0 is no number. */
 export function hasNoNumber(ticketNumber: unknown): boolean {
@@ -93,40 +91,12 @@ function byId<T extends { id?: number | null }>(
   return rows.find((row) => row.id === id);
 }
 
-/** A list read that failed or found nothing counts as an empty list. */
-async function listOrEmpty<T>(read: Promise<T[] | undefined>): Promise<T[]> {
-  return read.then(
-    (rows) => rows ?? [],
-    () => [],
-  );
-}
-
-export function alertOps(storage: AlertStorage) {
-  /** Stores one message per alert ticket, all in one write; nothing to store resolves undefined. */
-  async function saveAlerts(
-    tickets: readonly ScaleTicket[],
-    farms: readonly Farm[],
-    fields: readonly Field[],
-  ): Promise<WriteResult | 0 | undefined> {
-    const messages = tickets.map((ticket) => alertMessage(ticket, farms, fields));
-    if (messages.length === 0) return undefined;
-    return storage.saveMessages(messages);
-  }
-
-  /** Derives and stores the alerts of one sync: the sent tickets against the re-read list. */
-  async function addAlertMessages(
-    farmer_id: number,
-    sent: readonly ScaleTicket[],
-    stored: readonly ScaleTicket[] | undefined,
-  ): Promise<WriteResult | 0 | undefined> {
-    if (!stored || stored.length === 0) return undefined;
-    const tickets = alertTickets(sent, stored);
-    const [farms, fields] = await Promise.all([
-      listOrEmpty(storage.getFarms(farmer_id)),
-      listOrEmpty(storage.getFields(farmer_id)),
-    ]);
-    return saveAlerts(tickets, farms, fields);
-  }
-
-  return { addAlertMessages, saveAlerts };
+/**
+ * The alerts of one sync: the sent tickets against the producer's tickets as stored
+ * after its store-back, one message per match. The store runs it inside the
+ * store-back's transaction, so the tickets and their alerts are stored together.
+ */
+export function alertsOfSync(sent: readonly ScaleTicket[]): AlertDerivation {
+  return (stored, farms, fields) =>
+    alertTickets(sent, stored).map((ticket) => alertMessage(ticket, farms, fields));
 }

@@ -23,11 +23,11 @@ const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
 
 /** The first half of a sync run: read the store and pick what to send. */
 async function startSync(storage: TestStore["storage"]) {
-  const sent = ((await storage.getLocalScaleTickets(FARMER)) ?? []).filter((t) => t.dirty);
+  const read = (await storage.getLocalScaleTickets(FARMER)) ?? [];
   return {
-    sent,
+    sent: read.filter((t) => t.dirty),
     storeBack: (list: readonly ScaleTicket[] | undefined) =>
-      storage.saveScaleTicketsLocal(FARMER, list, sent),
+      storage.saveScaleTicketsLocal(FARMER, list, read),
   };
 }
 
@@ -189,7 +189,7 @@ describe("a store-back replaces what went unchanged", () => {
 });
 
 describe("the store-back with a record of what was sent", () => {
-  it("still writes the gin's list in batches of 25 after two reads and one delete", async () => {
+  it("still writes the gin's list in batches of 25 after three reads and one delete", async () => {
     const { storage, statements, insertRowCounts } = await openTestStore();
     const gin = ticketBook();
     for (let i = 0; i < 60; i++)
@@ -201,13 +201,14 @@ describe("the store-back with a record of what was sent", () => {
 
     await run.storeBack(reply);
 
-    expect(statements.slice(0, 3).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
+    expect(statements.slice(0, 4).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
       expect.stringMatching(/^select local_id, id, ticket_number/),
+      "select key_value",
       "select max(local_id) as last_key",
       "delete",
     ]);
     expect(insertRowCounts("ScaleTickets", 21)).toEqual([25, 25, 10]);
-    expect(statements).toHaveLength(6);
+    expect(statements).toHaveLength(7);
     expect((await tickets(storage)).filter((t) => t.dirty)).toMatchObject([
       { comment: "after the read" },
     ]);
