@@ -91,8 +91,7 @@ function ticketCase(): Case {
         dirty: 0,
       }));
       const list = [...kept, ...taken];
-      // As the sync runs it: the replace, the read-back and the alerts in one transaction.
-      return () => storage.storeBackScaleTicketsLocal(PRODUCER, list, read, alertsOfSync(sent));
+      return () => storage.saveScaleTicketsLocal(PRODUCER, list, read);
     },
     async check(storage) {
       checkStoredBack("ticket", await storage.getLocalScaleTickets(PRODUCER));
