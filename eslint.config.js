@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**", "src/main.ts", "src/**/*.test.ts"],
+    ignores: ["src/platform/**", "src/main.ts", "src/**/*.test.ts", "src/testing/**"],
     rules: { "no-restricted-globals": ["error", ...platformOnlyGlobals] },
   },
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },

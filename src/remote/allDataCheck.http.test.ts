@@ -10,7 +10,7 @@ import { browserHttp } from "../platform/http/browser";
 import { fakeNetwork } from "../platform/network/fake";
 import { browserRandom } from "../platform/random/browser";
 import { browserTimers } from "../platform/timers/browser";
-import { startStore } from "../store/testing";
+import { startStore } from "../testing/testStore";
 import { createRandGen } from "./randGen";
 import { createTovraRemote } from "./tovraRemote";
 

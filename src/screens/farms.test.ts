@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { DataCheckStatus } from "../remote/dataChecks";
 import type { Farm } from "../store/records";
 import { createFarmsPage, FARMS_TEXTS } from "./farms";
-import { listsWorld, settle } from "./listsTesting";
+import { listsWorld, settle } from "../testing/listsWorld";
 
 const FARMER = 42;
 const FARMS: Farm[] = [

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import type { DataCheckStatus } from "../remote/dataChecks";
 import type { Field } from "../store/records";
 import { createFieldsPage, FIELDS_TEXTS } from "./fields";
-import { IDLE_PAGES, listsWorld, settle } from "./listsTesting";
+import { IDLE_PAGES, listsWorld, settle } from "../testing/listsWorld";
 
 const FARMER = 42;
 const FARM_7 = 70;

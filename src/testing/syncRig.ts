@@ -8,13 +8,13 @@ import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { SqlValue } from "../platform/database/types";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeTimers, type FakeTimers } from "../platform/timers/fake";
-import { coordBook, ticketBook } from "../store/ginBooks";
+import { coordBook, ticketBook } from "./ginBooks";
 import type { Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 import { TICKET_COLUMNS } from "../store/sql";
-import { startStore } from "../store/testing";
-import { createRandGen } from "./randGen";
+import { startStore } from "./testStore";
+import { createRandGen } from "../remote/randGen";
 import { createScriptedGin, type GinHandlers } from "./scriptedGin";
-import { createTovraRemote } from "./tovraRemote";
+import { createTovraRemote } from "../remote/tovraRemote";
 
 export const FARMER = 7;
 export const who = { username: "101", pin: "1234" } as const;

@@ -5,17 +5,17 @@ import { setTimeout as nextTurn } from "node:timers/promises";
 import { createAppLogger } from "../app/logger";
 import { createAppSpinner } from "../app/spinner";
 import { createSelectionContext, type SelectionContext } from "../app/selection";
-import { loadAppPage } from "../app/testPage";
+import { loadAppPage } from "./appPage";
 import { fakeAlertBox, type FakeAlertBox } from "../platform/alert/fake";
 import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
 import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
-import type { EntryModules } from "../app/entries";
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { EntryModules } from "../screens/entries";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
-import { startStore } from "../store/testing";
-import type { TicketFilter } from "./ticketStatus";
+import { startStore } from "./testStore";
+import type { TicketFilter } from "../screens/ticketStatus";
 
 export interface ListsWorld {
   root: Document;
