@@ -158,8 +158,11 @@ export function uploaded<T>(
 }
 
 /** The gin's side of ticket syncs, taking in a recorded `sync_scale_tickets` request. */
-export function ginTicketBook(start: readonly ScaleTicket[] = []) {
-  const book = ticketBook(start);
+export function ginTicketBook(
+  start: readonly ScaleTicket[] = [],
+  options: { stamps?: boolean } = {},
+) {
+  const book = ticketBook(start, options);
   return {
     held: book.held,
     take: (params: Record<string, string>) =>
