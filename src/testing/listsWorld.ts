@@ -2,11 +2,11 @@
 // SQLite engine, the app's logger and busy indicator over the platform fakes, a network
 // switch and a record of the screens asked for.
 import { setTimeout as nextTurn } from "node:timers/promises";
-import { createAppLogger } from "../app/logger";
 import { createAppSpinner } from "../app/spinner";
 import { createSelectionContext, type SelectionContext } from "../app/selection";
 import { loadAppPage } from "./appPage";
-import { fakeAlertBox, type FakeAlertBox } from "../platform/alert/fake";
+import type { FakeAlertBox } from "../platform/alert/fake";
+import { alertLogger } from "./alertLogger";
 import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
 import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
@@ -43,9 +43,8 @@ export interface ListsWorld {
 
 export async function listsWorld(options: { online?: boolean } = {}): Promise<ListsWorld> {
   const root = loadAppPage();
-  const alerts = fakeAlertBox({ autoDismiss: true });
+  const { logger, alertBox: alerts } = alertLogger();
   const busy = fakeBusyDialog();
-  const logger = createAppLogger(alerts);
   const { storage, db } = await startStore({ logger });
   let failure: { pattern: RegExp; message: string } | undefined;
   const statements: string[] = [];
