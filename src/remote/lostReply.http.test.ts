@@ -3,18 +3,8 @@
 // after its commit when told to. The next sync must not double the ticket.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService, type DemoSeed } from "../../gin-service/src/server";
-import { createAppLogger } from "../app/logger";
-import { fakeAlertBox } from "../platform/alert/fake";
-import { createPinHasher } from "../platform/credentials/pinHasher";
-import { browserHttp } from "../platform/http/browser";
-import { fakeNetwork } from "../platform/network/fake";
-import { browserRandom } from "../platform/random/browser";
-import { browserStamps } from "../platform/stamps/browser";
-import { browserTimers } from "../platform/timers/browser";
-import { startStore } from "../testing/testStore";
+import { loopbackDevice } from "../testing/loopbackDevice";
 import { TransportError } from "./errors";
-import { createRandGen } from "./randGen";
-import { createTovraRemote } from "./tovraRemote";
 
 const ACCESS_KEY = "555123";
 const demo = { username: "101", pin: "1234" };
@@ -37,27 +27,7 @@ afterAll(async () => {
   await gin?.close();
 });
 
-async function device() {
-  const alertBox = fakeAlertBox({ autoDismiss: true });
-  const logger = createAppLogger(alertBox);
-  const { storage } = await startStore({
-    pinHasher: createPinHasher({ iterations: 1000 }),
-    logger,
-    stamps: browserStamps,
-  });
-  const remote = createTovraRemote(
-    { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: ACCESS_KEY },
-    {
-      http: browserHttp(),
-      randGen: createRandGen(browserRandom),
-      timers: browserTimers(),
-      storage,
-      logger,
-      network: fakeNetwork(true),
-    },
-  );
-  return { storage, remote, alerts: alertBox.raised };
-}
+const device = () => loopbackDevice(gin.apiBaseUrl, ACCESS_KEY);
 
 const ginTickets = (comment: string) =>
   gin.db.prepare("SELECT id, ticket_number FROM scale_tickets WHERE comment = ?").all(comment);
