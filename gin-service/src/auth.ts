@@ -2,7 +2,7 @@
 // access key, then the producer's Producer ID and PIN.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { GinDb } from "./database";
-import { hashPin, verifyPin } from "./pin-hash";
+import { hashPin, verifyPin } from "./pinHash";
 import { refuse } from "./refusal";
 import type { Params } from "./values";
 

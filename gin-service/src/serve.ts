@@ -3,7 +3,8 @@
 import { existsSync } from "node:fs";
 import { openGinDatabase, type GinDb } from "./database";
 import { DEMO_PRODUCER, seedDemo } from "./demo";
-import { verifyPin } from "./pin-hash";
+import { isLoopbackHost } from "./origins";
+import { verifyPin } from "./pinHash";
 import { startGinService, type GinService } from "./server";
 import { DEMO_ACCESS_KEY, type GinSettings } from "./settings";
 
@@ -61,8 +62,4 @@ async function holdsDemoProducer(db: GinDb): Promise<boolean> {
     .prepare("SELECT pin_hash FROM producers WHERE user_name = ?")
     .get(DEMO_PRODUCER.userName) as { pin_hash: string } | undefined;
   return row !== undefined && (await verifyPin(DEMO_PRODUCER.pin, row.pin_hash));
-}
-
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || host.startsWith("127.");
 }

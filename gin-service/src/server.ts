@@ -4,7 +4,7 @@
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { registerAppSite } from "./app-site";
+import { registerAppSite } from "./appSite";
 import { checkAccessKey, ProducerCheck } from "./auth";
 import { openGinDatabase, type GinDb } from "./database";
 import { ENDPOINTS, type Endpoint } from "./endpoints";

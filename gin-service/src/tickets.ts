@@ -3,7 +3,7 @@
 // one; a ticket with an id must be one of the producer's own. Every ticket the
 // gin takes in leaves with a scale ticket number.
 import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, readConfigNumber } from "./gin-config";
+import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
 import { findOwnField } from "./records";
 import {
   readFlag,
