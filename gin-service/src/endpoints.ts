@@ -55,7 +55,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
     answer: ({ db, producer, params }) => {
       const placeOf = (member: string): Place => ({ field: member, prefix: "" });
       const ticket = readTicket((member) => params.get(member), placeOf);
-      const id = takeInTicket(db, producer.id, ticket, placeOf("id"));
+      const id = takeInTicket(db, producer.id, ticket, placeOf);
       return { scale_ticket: getTicket(db, id) };
     },
   },
@@ -66,7 +66,9 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
       const places = entryPlaces(items, "scale_tickets", "Scale ticket");
       // Every ticket is read before any is written, so a bad one is reported whatever its place.
       const tickets = items.map((item, index) => readTicket(memberOf(item), () => places[index]!));
-      tickets.forEach((ticket, index) => takeInTicket(db, producer.id, ticket, places[index]!));
+      tickets.forEach((ticket, index) =>
+        takeInTicket(db, producer.id, ticket, () => places[index]!),
+      );
       return { scale_tickets: listTickets(db, producer.id) };
     },
   },

@@ -8,16 +8,19 @@ import { findOwnField } from "./records";
 import {
   readFlag,
   readId,
-  readNumber,
   readText,
+  readWhole,
   refuseAt,
   requireId,
-  requireNumber,
+  requireWhole,
+  TAG_RANGE,
   type Place,
 } from "./values";
 
 export const COMMENT_MAX = 2000;
 const DEVICE_UPDATED_MAX = 50;
+/** The app's own limit on a ticket's module count, which tarps cannot exceed either. */
+const COUNT_RANGE = { min: 0, max: 999_999 } as const;
 
 /** The members of a ticket that the producer may set; the gin keeps the rest. */
 export interface TicketInput {
@@ -42,12 +45,13 @@ export function readTicket(
   return {
     id: readId(...at("id"), "the gin's ticket id"),
     field_id: requireId(...at("field_id"), "the field"),
-    module_reported: requireNumber(...at("module_reported"), "the number of modules"),
-    tarps_requested: readNumber(...at("tarps_requested"), "the number of tarps requested") ?? 0,
+    module_reported: requireWhole(...at("module_reported"), "the number of modules", COUNT_RANGE),
+    tarps_requested:
+      readWhole(...at("tarps_requested"), "the number of tarps requested", COUNT_RANGE) ?? 0,
     ready_for_pickup: readFlag(...at("ready_for_pickup"), "the ready-for-pickup mark"),
     is_rounds: readFlag(...at("is_rounds"), "the round-modules mark"),
-    start_tag: readNumber(...at("start_tag"), "the start tag number"),
-    end_tag: readNumber(...at("end_tag"), "the end tag number"),
+    start_tag: readWhole(...at("start_tag"), "the start tag number", TAG_RANGE),
+    end_tag: readWhole(...at("end_tag"), "the end tag number", TAG_RANGE),
     comment: readText(...at("comment"), "the special instructions", COMMENT_MAX) ?? "",
     // The app never sets it; an empty form value is the app's way of sending none.
     device_updated:
@@ -60,10 +64,12 @@ export function takeInTicket(
   db: GinDb,
   farmerId: number,
   ticket: TicketInput,
-  place: Place,
+  placeOf: (member: string) => Place,
 ): number {
+  const place = placeOf("id");
   const field = findOwnField(db, farmerId, ticket.field_id);
-  if (!field) refuseAt(place, `field ${ticket.field_id} is not one of yours.`);
+  if (!field) refuseAt(placeOf("field_id"), `field ${ticket.field_id} is not one of yours.`);
+  checkTagOrder(ticket, field.is_organic === "yes", placeOf);
   const now = ginTimestamp();
   const values = {
     farm_id: field.farm_id,
@@ -105,6 +111,18 @@ export function takeInTicket(
      WHERE id = @id`,
   ).run({ ...values, ticket_number: ticketNumber, id: ticket.id });
   return ticket.id;
+}
+
+/** An organic field's tags run upwards, as the app checks them; other fields' tags are not examined. */
+function checkTagOrder(
+  ticket: TicketInput,
+  organic: boolean,
+  placeOf: (member: string) => Place,
+): void {
+  const { start_tag: start, end_tag: end } = ticket;
+  if (organic && start !== null && end !== null && start > end) {
+    refuseAt(placeOf("end_tag"), "the end tag number must not be below the start tag number.");
+  }
 }
 
 /** The gin's next scale ticket number: one above the highest given, never below the first number. */
