@@ -17,8 +17,17 @@ export interface Place {
 const MAX_MAGNITUDE = 1e9;
 /** No honest number is longer; a longer text is refused before it is read. */
 export const NUMBER_TEXT_MAX = 40;
-// C0 and C1 controls and DEL, but not the line breaks a producer may type.
-const CONTROL_CHARACTER = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** C0 and C1 controls and DEL, but not the line breaks a producer may type. */
+function holdsControlCharacter(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if ((code < 0x20 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f)) {
+      return true;
+    }
+  }
+  return false;
+}
 
 /** Turns a parsed query or form body into one text per parameter; a repeated parameter is refused. */
 export function readParams(source: unknown): Params {
@@ -155,7 +164,7 @@ export function readText(value: unknown, place: Place, label: string, max: numbe
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") fail(place, label, "must be a text.");
   if (value.length > max) fail(place, label, `is too long (at most ${max} characters).`);
-  if (CONTROL_CHARACTER.test(value)) {
+  if (holdsControlCharacter(value)) {
     fail(place, label, "must not hold control characters (only line breaks).");
   }
   return value;
