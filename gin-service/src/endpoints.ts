@@ -6,14 +6,21 @@ import type { Producer } from "./auth";
 import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
 import { getTicket, listCoords, listFarms, listFields, listSettings, listTickets } from "./records";
-import { readTicket, takeInTicket } from "./tickets";
+import { checkTicketRoom, readTicket, takeInTicket } from "./tickets";
 import { entryPlaces, memberOf, readUpload } from "./uploads";
 import type { Params, Place } from "./values";
+
+/** The gin's bounds on what one producer may hold and one reply may carry. */
+export interface Limits {
+  ticketsPerProducer: number;
+  replyLimit: number;
+}
 
 export interface EndpointContext {
   db: GinDb;
   producer: Producer;
   params: Params;
+  limits: Limits;
 }
 
 export interface Endpoint {
@@ -52,20 +59,22 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   save_scale_ticket: {
     method: "POST",
-    answer: ({ db, producer, params }) => {
+    answer: ({ db, producer, params, limits }) => {
       const placeOf = (member: string): Place => ({ field: member, prefix: "" });
       const ticket = readTicket((member) => params.get(member), placeOf);
+      checkTicketRoom(db, producer.id, [ticket], limits.ticketsPerProducer, "id");
       const id = takeInTicket(db, producer.id, ticket, placeOf);
       return { scale_ticket: getTicket(db, id) };
     },
   },
   sync_scale_tickets: {
     method: "POST",
-    answer: ({ db, producer, params }) => {
+    answer: ({ db, producer, params, limits }) => {
       const items = readUpload(params, "scale_tickets", "scale ticket");
       const places = entryPlaces(items, "scale_tickets", "Scale ticket");
       // Every ticket is read before any is written, so a bad one is reported whatever its place.
       const tickets = items.map((item, index) => readTicket(memberOf(item), () => places[index]!));
+      checkTicketRoom(db, producer.id, tickets, limits.ticketsPerProducer, "scale_tickets");
       tickets.forEach((ticket, index) =>
         takeInTicket(db, producer.id, ticket, () => places[index]!),
       );

@@ -40,6 +40,7 @@ export async function serve(
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
     logger: settings.logger,
+    ticketsPerProducer: settings.ticketsPerProducer,
     ...(settings.appRoot ? { appRoot: settings.appRoot } : {}),
   });
   const shown = settings.publicUrl ?? service.url;

@@ -7,10 +7,15 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { registerAppSite } from "./appSite";
 import { checkAccessKey, ProducerCheck } from "./auth";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint } from "./endpoints";
+import { ENDPOINTS, type Endpoint, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
 import { Refusal, type ErrorItem } from "./refusal";
-import { DEFAULT_HOST, DEMO_ACCESS_KEY, readAccessKey } from "./settings";
+import {
+  DEFAULT_HOST,
+  DEFAULT_TICKETS_PER_PRODUCER,
+  DEMO_ACCESS_KEY,
+  readAccessKey,
+} from "./settings";
 import { readParams } from "./values";
 
 export { openGinDatabase, type GinDb } from "./database";
@@ -47,7 +52,17 @@ export interface GinServiceOptions {
   logStream?: { write(line: string): void };
   /** Keep every readable API request in `requests`, PINs included: for tests only. */
   recordRequests?: boolean;
+  /** Most scale tickets one producer may hold; DEFAULT_LIMITS.ticketsPerProducer by default. */
+  ticketsPerProducer?: number;
+  /** Largest reply in characters; a request whose reply would be larger writes nothing. */
+  replyLimit?: number;
 }
+
+export const DEFAULT_LIMITS = {
+  ticketsPerProducer: DEFAULT_TICKETS_PER_PRODUCER,
+  // 5,000 tickets with full special instructions stay below it.
+  replyLimit: 16 * 1024 * 1024,
+} as const;
 
 /** An API request as the service read it. */
 export interface ReceivedRequest {
@@ -126,8 +141,12 @@ async function buildApp(
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   const producers = new ProducerCheck(db);
+  const limits: Limits = {
+    ticketsPerProducer: options.ticketsPerProducer ?? DEFAULT_LIMITS.ticketsPerProducer,
+    replyLimit: options.replyLimit ?? DEFAULT_LIMITS.replyLimit,
+  };
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, { db, accessKey, producers, requests });
+    registerEndpoint(app, name, endpoint, { db, accessKey, producers, requests, limits });
   }
   if (options.appRoot) {
     await registerAppSite(app, {
@@ -144,13 +163,14 @@ interface EndpointDeps {
   accessKey: string;
   producers: ProducerCheck;
   requests: ReceivedRequest[] | null;
+  limits: Limits;
 }
 
 function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, requests }: EndpointDeps,
+  { db, accessKey, producers, requests, limits }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
@@ -163,8 +183,20 @@ function registerEndpoint(
         requests?.push({ method: endpoint.method, endpoint: name, params: [...params] });
         checkAccessKey(accessKey, params.get("accesskey"));
         const producer = await producers.check(params);
-        const answer = db.transaction(() => endpoint.answer({ db, producer, params }))();
-        return { errors: [], ...answer };
+        // The reply is written inside the transaction: a request either commits and
+        // answers, or does neither, so the app never retries writes the gin kept.
+        const answer = db.transaction(() => {
+          const text = JSON.stringify({
+            errors: [],
+            ...endpoint.answer({ db, producer, params, limits }),
+          });
+          if (text.length > limits.replyLimit) throw new Error("the reply is over its size limit");
+          return text;
+        });
+        // A write takes the write lock at the start, so another writer (the command
+        // line) makes it wait for the busy time-out instead of failing half-way.
+        const text = endpoint.method === "POST" ? answer.immediate() : answer();
+        return reply.type("application/json; charset=utf-8").send(text);
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };
         throw err;
@@ -194,12 +226,21 @@ function answerFailure(
     typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode
       : 500;
+  if (isBusy(error)) {
+    request.log.warn("database busy");
+    return reply.code(503).send(errorsReply("The gin service is busy; try again in a moment."));
+  }
   if (status === 500) {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorsReply("The gin service could not handle the request."));
   }
   request.log.info({ code: error.code, status }, "request not readable");
   return reply.code(status).send(errorsReply("The gin service could not read the request."));
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
 }
 
 /** The request as logged: method and path only, since query strings carry the PIN. */

@@ -5,6 +5,7 @@
 import { ginTimestamp, type GinDb } from "./database";
 import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
 import { findOwnField } from "./records";
+import { refuse } from "./refusal";
 import {
   readFlag,
   readId,
@@ -111,6 +112,27 @@ export function takeInTicket(
      WHERE id = @id`,
   ).run({ ...values, ticket_number: ticketNumber, id: ticket.id });
   return ticket.id;
+}
+
+/** Refuses new tickets beyond the most one producer may hold this season. */
+export function checkTicketRoom(
+  db: GinDb,
+  farmerId: number,
+  tickets: readonly TicketInput[],
+  limit: number,
+  field: string,
+): void {
+  const added = tickets.filter((ticket) => ticket.id === null).length;
+  if (added === 0) return;
+  const { held } = db
+    .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")
+    .get(farmerId) as { held: number };
+  if (held + added > limit) {
+    refuse(
+      field,
+      `The gin takes at most ${limit} scale tickets from one producer this season; please call the gin.`,
+    );
+  }
 }
 
 /** An organic field's tags run upwards, as the app checks them; other fields' tags are not examined. */
