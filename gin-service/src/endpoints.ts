@@ -25,6 +25,8 @@ export interface EndpointContext {
 
 export interface Endpoint {
   method: "GET" | "POST";
+  /** Largest body in bytes, when the endpoint takes more than the common parameters. */
+  bodyLimit?: number;
   answer(context: EndpointContext): Record<string, unknown>;
 }
 
@@ -59,6 +61,8 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   save_scale_ticket: {
     method: "POST",
+    // Special instructions of 2000 characters, each percent-encoded to at most 9 bytes.
+    bodyLimit: 32 * 1024,
     answer: ({ db, producer, params, limits }) => {
       const placeOf = (member: string): Place => ({ field: member, prefix: "" });
       const ticket = readTicket((member) => params.get(member), placeOf);
@@ -69,6 +73,8 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   sync_scale_tickets: {
     method: "POST",
+    // Hundreds of changed tickets; the app sends a producer's few since the last sync.
+    bodyLimit: 2 * 1024 * 1024,
     answer: ({ db, producer, params, limits }) => {
       const items = readUpload(params, "scale_tickets", "scale ticket");
       const places = entryPlaces(items, "scale_tickets", "Scale ticket");
@@ -83,6 +89,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   sync_field_coords: {
     method: "POST",
+    bodyLimit: 1024 * 1024,
     answer: ({ db, producer, params }) => {
       const items = readUpload(params, "field_coords", "field location");
       const places = entryPlaces(items, "field_coords", "Field location");

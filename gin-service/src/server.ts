@@ -9,7 +9,14 @@ import { checkAccessKey, ProducerCheck } from "./auth";
 import { openGinDatabase, type GinDb } from "./database";
 import { ENDPOINTS, type Endpoint, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
-import { Refusal, type ErrorItem } from "./refusal";
+import {
+  answerClientError,
+  answerFailure,
+  answerFrameworkError,
+  errorsReply,
+} from "./errorReplies";
+import { parseForm } from "./formParams";
+import { Refusal } from "./refusal";
 import {
   DEFAULT_HOST,
   DEFAULT_TICKETS_PER_PRODUCER,
@@ -56,6 +63,7 @@ export interface GinServiceOptions {
   ticketsPerProducer?: number;
   /** Largest reply in characters; a request whose reply would be larger writes nothing. */
   replyLimit?: number;
+  timeouts?: Partial<Timeouts>;
 }
 
 export const DEFAULT_LIMITS = {
@@ -83,7 +91,28 @@ export interface GinService {
   close(): Promise<void>;
 }
 
-const BODY_LIMIT = 4 * 1024 * 1024;
+/** How long a client may take, in milliseconds; a held connection is closed after them. */
+export interface Timeouts {
+  /** To send the request line and headers. */
+  headers: number;
+  /** To send the whole request, body included. */
+  request: number;
+  /** An idle kept-alive connection between requests. */
+  keepAlive: number;
+  /** Any connection with no traffic at all. */
+  idle: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headers: 15_000,
+  // A 2 MiB upload over a slow field connection.
+  request: 60_000,
+  keepAlive: 5_000,
+  idle: 30_000,
+};
+
+// Requests without a body of their own carry only the common parameters.
+const SMALL_BODY_LIMIT = 16 * 1024;
 
 export async function startGinService(options: GinServiceOptions = {}): Promise<GinService> {
   const db = openGinDatabase(options.dbPath ?? ":memory:");
@@ -115,8 +144,20 @@ async function buildApp(
   requests: ReceivedRequest[] | null,
 ): Promise<FastifyInstance> {
   const accessKey = readAccessKey(options.accessKey ?? DEMO_ACCESS_KEY);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      // How often held connections are looked at; a fraction of the shortest time-out.
+      connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headers, 5_000) / 4),
+    },
+    routerOptions: { querystringParser: parseForm },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger: options.logger
       ? {
           level: "info",
@@ -138,7 +179,7 @@ async function buildApp(
   });
   // Form bodies only: anything else is answered 415 by the error handler.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, { parser: parseForm });
 
   const producers = new ProducerCheck(db);
   const limits: Limits = {
@@ -176,6 +217,7 @@ function registerEndpoint(
   app.route({
     method: endpoint.method,
     url,
+    bodyLimit: endpoint.bodyLimit ?? SMALL_BODY_LIMIT,
     handler: async (request, reply) => {
       reply.header("cache-control", "no-store");
       try {
@@ -210,37 +252,6 @@ function registerEndpoint(
     handler: async (_request, reply) =>
       reply.code(405).send(errorsReply(`${name} is called with ${endpoint.method}.`)),
   });
-}
-
-function errorsReply(message: string): { errors: ErrorItem[] } {
-  return { errors: [{ field: "", message }] };
-}
-
-/** Whatever goes wrong, the caller gets an `errors` reply and the service goes on. */
-function answerFailure(
-  error: FastifyError,
-  request: FastifyRequest,
-  reply: { code(status: number): { send(body: unknown): unknown } },
-): unknown {
-  const status =
-    typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
-      ? error.statusCode
-      : 500;
-  if (isBusy(error)) {
-    request.log.warn("database busy");
-    return reply.code(503).send(errorsReply("The gin service is busy; try again in a moment."));
-  }
-  if (status === 500) {
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send(errorsReply("The gin service could not handle the request."));
-  }
-  request.log.info({ code: error.code, status }, "request not readable");
-  return reply.code(status).send(errorsReply("The gin service could not read the request."));
-}
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
 }
 
 /** The request as logged: method and path only, since query strings carry the PIN. */

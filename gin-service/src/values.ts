@@ -1,6 +1,7 @@
 // Readers for request values. The same reader takes a form parameter (always
 // text) or a member of an uploaded JSON object (number, text or null), so a
 // ticket reads alike from `save_scale_ticket` and from `sync_scale_tickets`.
+import { PARAMS_MAX } from "./formParams";
 import { refuse } from "./refusal";
 
 export type Params = ReadonlyMap<string, string>;
@@ -33,6 +34,9 @@ function holdsControlCharacter(text: string): boolean {
 export function readParams(source: unknown): Params {
   const params = new Map<string, string>();
   if (source === null || typeof source !== "object") return params;
+  if (Object.keys(source).length > PARAMS_MAX) {
+    refuse("", "The request holds more parameters than any request of the app.");
+  }
   for (const [name, value] of Object.entries(source)) {
     if (typeof value !== "string") refuse(name, `The parameter "${name}" was sent more than once.`);
     params.set(name, value);
