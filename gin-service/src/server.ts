@@ -3,7 +3,8 @@
 // that fails half-way writes nothing.
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { registerAppSite } from "./appSite";
 import { checkAccessKey, ProducerCheck } from "./auth";
 import { openGinDatabase, type GinDb } from "./database";
@@ -16,6 +17,7 @@ import {
   errorsReply,
 } from "./errorReplies";
 import { parseForm } from "./formParams";
+import { PinHashPool, type HashingOptions } from "./pinHash";
 import { Refusal } from "./refusal";
 import {
   DEFAULT_HOST,
@@ -23,6 +25,12 @@ import {
   DEMO_ACCESS_KEY,
   readAccessKey,
 } from "./settings";
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  signInGates,
+  type SignInGate,
+  type SignInLimits,
+} from "./signInLimits";
 import { readParams } from "./values";
 
 export { openGinDatabase, type GinDb } from "./database";
@@ -64,6 +72,8 @@ export interface GinServiceOptions {
   /** Largest reply in characters; a request whose reply would be larger writes nothing. */
   replyLimit?: number;
   timeouts?: Partial<Timeouts>;
+  signInLimits?: Partial<SignInLimits>;
+  hashing?: HashingOptions;
 }
 
 export const DEFAULT_LIMITS = {
@@ -181,13 +191,18 @@ async function buildApp(
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  const producers = new ProducerCheck(db);
+  const hashing = new PinHashPool(options.hashing);
+  app.addHook("onClose", () => hashing.close());
+  const producers = new ProducerCheck(db, hashing);
+  // Counted by hand on failed sign-ins only, so no route gets the plugin's own limit.
+  await app.register(fastifyRateLimit, { global: false });
+  const gates = signInGates(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
   const limits: Limits = {
     ticketsPerProducer: options.ticketsPerProducer ?? DEFAULT_LIMITS.ticketsPerProducer,
     replyLimit: options.replyLimit ?? DEFAULT_LIMITS.replyLimit,
   };
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, { db, accessKey, producers, requests, limits });
+    registerEndpoint(app, name, endpoint, { db, accessKey, producers, gates, requests, limits });
   }
   if (options.appRoot) {
     await registerAppSite(app, {
@@ -203,6 +218,7 @@ interface EndpointDeps {
   db: GinDb;
   accessKey: string;
   producers: ProducerCheck;
+  gates: (request: FastifyRequest) => SignInGate;
   requests: ReceivedRequest[] | null;
   limits: Limits;
 }
@@ -211,7 +227,7 @@ function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, requests, limits }: EndpointDeps,
+  { db, accessKey, producers, gates, requests, limits }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
@@ -224,7 +240,7 @@ function registerEndpoint(
         const params = readParams(endpoint.method === "GET" ? request.query : request.body);
         requests?.push({ method: endpoint.method, endpoint: name, params: [...params] });
         checkAccessKey(accessKey, params.get("accesskey"));
-        const producer = await producers.check(params);
+        const producer = await producers.check(params, gates(request));
         // The reply is written inside the transaction: a request either commits and
         // answers, or does neither, so the app never retries writes the gin kept.
         const answer = db.transaction(() => {
