@@ -129,16 +129,18 @@ export function listCoords(db: GinDb, farmerId: number): CoordRecord[] {
     .all(farmerId) as CoordRecord[];
 }
 
+export interface OwnField {
+  id: number;
+  farm_id: number;
+  is_organic: string;
+}
+
 /** The producer's field with its farm, or undefined when the field is someone else's or unknown. */
-export function findOwnField(
-  db: GinDb,
-  farmerId: number,
-  fieldId: number,
-): { id: number; farm_id: number } | undefined {
+export function findOwnField(db: GinDb, farmerId: number, fieldId: number): OwnField | undefined {
   return db
     .prepare(
-      `SELECT fl.id, fl.farm_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
+      `SELECT fl.id, fl.farm_id, fl.is_organic FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
        WHERE fl.id = ? AND fa.farmer_id = ?`,
     )
-    .get(fieldId, farmerId) as { id: number; farm_id: number } | undefined;
+    .get(fieldId, farmerId) as OwnField | undefined;
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -61,6 +62,16 @@ const junk: Junk[] = [
     init: post(`${login}&field_id=1&module_reported=1e308`),
   },
   {
+    name: "a ticket over the size of the largest honest one",
+    path: "save_scale_ticket",
+    init: post(`${login}&field_id=1&module_reported=1&comment=${"x".repeat(40 * 1024)}`),
+  },
+  {
+    name: "thousands of parameters",
+    path: "sync_scale_tickets",
+    init: post(`${login}&scale_tickets=[]&${"a=1&".repeat(100_000)}`),
+  },
+  {
     name: "an upload of too many tickets",
     path: "sync_scale_tickets",
     init: post(
@@ -106,6 +117,75 @@ describe("junk requests", () => {
     // Still serving.
     expect((await getApi(gin.service, "valid_login")).body.errors).toEqual([]);
   });
+});
+
+/** Sends raw bytes and collects everything the service answers until it closes the connection. */
+function rawExchange(service: { url: string }, text: string): Promise<string> {
+  const { hostname, port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (answer += chunk));
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}
+
+/** The status and the parsed body of a raw HTTP answer. */
+function readAnswer(answer: string): { status: number; body: { errors: unknown[] } } {
+  const [head = "", body = ""] = answer.split("\r\n\r\n");
+  return { status: Number(head.split(" ")[1]), body: JSON.parse(body) as { errors: unknown[] } };
+}
+
+describe("requests the HTTP layer refuses", () => {
+  let gin: TestGin;
+  beforeAll(async () => {
+    gin = await startTestGin({ timeouts: { headers: 300, request: 500 } });
+  });
+  afterAll(async () => {
+    await gin.close();
+  });
+  const secret = "86420135";
+  const host = () => `Host: ${new URL(gin.service.url).host}\r\n`;
+
+  it.each([
+    [
+      "headers that are not sent in time",
+      () => `GET /api/valid_login?pin=${secret} HTTP/1.1\r\n${host()}`,
+      408,
+    ],
+    [
+      "a body that is not sent in time",
+      () =>
+        `POST /api/save_scale_ticket HTTP/1.1\r\n${host()}Content-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: 100\r\n\r\npin=${secret}`,
+      408,
+    ],
+    [
+      "headers over the size limit",
+      () =>
+        `GET /api/valid_login?pin=${secret} HTTP/1.1\r\n${host()}X-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ["bytes that are not HTTP", () => `HELLO pin=${secret}\r\n\r\n`, 400],
+    [
+      "a path that does not decode",
+      () => `GET /api/%E0%A4%A?pin=${secret} HTTP/1.1\r\n${host()}Connection: close\r\n\r\n`,
+      400,
+    ],
+  ])(
+    "answer %s with an errors reply that echoes nothing, and close",
+    async (_case, text, status) => {
+      const answer = await rawExchange(gin.service, text());
+      expect(readAnswer(answer)).toEqual({
+        status,
+        body: { errors: [{ field: "", message: expect.any(String) }] },
+      });
+      expect(answer).not.toContain(secret);
+      expect(answer).not.toMatch(/fastify|FST_/i);
+    },
+  );
 });
 
 describe("a failure inside the service", () => {

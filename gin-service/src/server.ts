@@ -3,14 +3,34 @@
 // that fails half-way writes nothing.
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { registerAppSite } from "./app-site";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { registerAppSite } from "./appSite";
 import { checkAccessKey, ProducerCheck } from "./auth";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint } from "./endpoints";
+import { ENDPOINTS, type Endpoint, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
-import { Refusal, type ErrorItem } from "./refusal";
-import { DEFAULT_HOST, DEMO_ACCESS_KEY, readAccessKey } from "./settings";
+import {
+  answerClientError,
+  answerFailure,
+  answerFrameworkError,
+  errorsReply,
+} from "./errorReplies";
+import { parseForm } from "./formParams";
+import { PinHashPool, type HashingOptions } from "./pinHash";
+import { Refusal } from "./refusal";
+import {
+  DEFAULT_HOST,
+  DEFAULT_TICKETS_PER_PRODUCER,
+  DEMO_ACCESS_KEY,
+  readAccessKey,
+} from "./settings";
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  signInGates,
+  type SignInGate,
+  type SignInLimits,
+} from "./signInLimits";
 import { readParams } from "./values";
 
 export { openGinDatabase, type GinDb } from "./database";
@@ -47,6 +67,13 @@ export interface GinServiceOptions {
   logStream?: { write(line: string): void };
   /** Keep every readable API request in `requests`, PINs included: for tests only. */
   recordRequests?: boolean;
+  /** Most scale tickets one producer may hold; DEFAULT_LIMITS.ticketsPerProducer by default. */
+  ticketsPerProducer?: number;
+  /** Largest reply in characters; a request whose reply would be larger writes nothing. */
+  replyLimit?: number;
+  timeouts?: Partial<Timeouts>;
+  signInLimits?: Partial<SignInLimits>;
+  hashing?: HashingOptions;
   /**
    * For tests only: when it answers true for an endpoint, the request's work is
    * committed and then the connection is closed without a reply, as when a reply is
@@ -54,6 +81,12 @@ export interface GinServiceOptions {
    */
   dropReplyAfterCommit?: (endpoint: string) => boolean;
 }
+
+export const DEFAULT_LIMITS = {
+  ticketsPerProducer: DEFAULT_TICKETS_PER_PRODUCER,
+  // 5,000 tickets with full special instructions stay below it.
+  replyLimit: 16 * 1024 * 1024,
+} as const;
 
 /** An API request as the service read it. */
 export interface ReceivedRequest {
@@ -74,7 +107,28 @@ export interface GinService {
   close(): Promise<void>;
 }
 
-const BODY_LIMIT = 4 * 1024 * 1024;
+/** How long a client may take, in milliseconds; a held connection is closed after them. */
+export interface Timeouts {
+  /** To send the request line and headers. */
+  headers: number;
+  /** To send the whole request, body included. */
+  request: number;
+  /** An idle kept-alive connection between requests. */
+  keepAlive: number;
+  /** Any connection with no traffic at all. */
+  idle: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headers: 15_000,
+  // A 2 MiB upload over a slow field connection.
+  request: 60_000,
+  keepAlive: 5_000,
+  idle: 30_000,
+};
+
+// Requests without a body of their own carry only the common parameters.
+const SMALL_BODY_LIMIT = 16 * 1024;
 
 export async function startGinService(options: GinServiceOptions = {}): Promise<GinService> {
   const db = openGinDatabase(options.dbPath ?? ":memory:");
@@ -106,8 +160,20 @@ async function buildApp(
   requests: ReceivedRequest[] | null,
 ): Promise<FastifyInstance> {
   const accessKey = readAccessKey(options.accessKey ?? DEMO_ACCESS_KEY);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      // How often held connections are looked at; a fraction of the shortest time-out.
+      connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headers, 5_000) / 4),
+    },
+    routerOptions: { querystringParser: parseForm },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger: options.logger
       ? {
           level: "info",
@@ -129,15 +195,26 @@ async function buildApp(
   });
   // Form bodies only: anything else is answered 415 by the error handler.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, { parser: parseForm });
 
-  const producers = new ProducerCheck(db);
+  const hashing = new PinHashPool(options.hashing);
+  app.addHook("onClose", () => hashing.close());
+  const producers = new ProducerCheck(db, hashing);
+  // Counted by hand on failed sign-ins only, so no route gets the plugin's own limit.
+  await app.register(fastifyRateLimit, { global: false });
+  const gates = signInGates(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const limits: Limits = {
+    ticketsPerProducer: options.ticketsPerProducer ?? DEFAULT_LIMITS.ticketsPerProducer,
+    replyLimit: options.replyLimit ?? DEFAULT_LIMITS.replyLimit,
+  };
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
     registerEndpoint(app, name, endpoint, {
       db,
       accessKey,
       producers,
+      gates,
       requests,
+      limits,
       dropReply: options.dropReplyAfterCommit ?? null,
     });
   }
@@ -155,7 +232,9 @@ interface EndpointDeps {
   db: GinDb;
   accessKey: string;
   producers: ProducerCheck;
+  gates: (request: FastifyRequest) => SignInGate;
   requests: ReceivedRequest[] | null;
+  limits: Limits;
   dropReply: ((endpoint: string) => boolean) | null;
 }
 
@@ -163,26 +242,39 @@ function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, requests, dropReply }: EndpointDeps,
+  { db, accessKey, producers, gates, requests, limits, dropReply }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
     method: endpoint.method,
     url,
+    bodyLimit: endpoint.bodyLimit ?? SMALL_BODY_LIMIT,
     handler: async (request, reply) => {
       reply.header("cache-control", "no-store");
       try {
         const params = readParams(endpoint.method === "GET" ? request.query : request.body);
         requests?.push({ method: endpoint.method, endpoint: name, params: [...params] });
         checkAccessKey(accessKey, params.get("accesskey"));
-        const producer = await producers.check(params);
-        const answer = db.transaction(() => endpoint.answer({ db, producer, params }))();
+        const producer = await producers.check(params, gates(request));
+        // The reply is written inside the transaction: a request either commits and
+        // answers, or does neither, so the app never retries writes the gin kept.
+        const answer = db.transaction(() => {
+          const text = JSON.stringify({
+            errors: [],
+            ...endpoint.answer({ db, producer, params, limits }),
+          });
+          if (text.length > limits.replyLimit) throw new Error("the reply is over its size limit");
+          return text;
+        });
+        // A write takes the write lock at the start, so another writer (the command
+        // line) makes it wait for the busy time-out instead of failing half-way.
+        const text = endpoint.method === "POST" ? answer.immediate() : answer();
         if (dropReply?.(name)) {
           reply.hijack();
           request.raw.socket.destroy();
           return;
         }
-        return { errors: [], ...answer };
+        return reply.type("application/json; charset=utf-8").send(text);
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };
         throw err;
@@ -196,28 +288,6 @@ function registerEndpoint(
     handler: async (_request, reply) =>
       reply.code(405).send(errorsReply(`${name} is called with ${endpoint.method}.`)),
   });
-}
-
-function errorsReply(message: string): { errors: ErrorItem[] } {
-  return { errors: [{ field: "", message }] };
-}
-
-/** Whatever goes wrong, the caller gets an `errors` reply and the service goes on. */
-function answerFailure(
-  error: FastifyError,
-  request: FastifyRequest,
-  reply: { code(status: number): { send(body: unknown): unknown } },
-): unknown {
-  const status =
-    typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
-      ? error.statusCode
-      : 500;
-  if (status === 500) {
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send(errorsReply("The gin service could not handle the request."));
-  }
-  request.log.info({ code: error.code, status }, "request not readable");
-  return reply.code(status).send(errorsReply("The gin service could not read the request."));
 }
 
 /** The request as logged: method and path only, since query strings carry the PIN. */

@@ -13,6 +13,7 @@ describe("loadSettings", () => {
       appRoot: null,
       publicUrl: null,
       logger: true,
+      ticketsPerProducer: 5000,
     });
     expect(defaultDbPath()).toMatch(/gin-service[\\/]data[\\/]gin\.db$/);
   });
@@ -27,6 +28,7 @@ describe("loadSettings", () => {
       PLOVANE_GIN_APP_ROOT: "dist",
       PLOVANE_GIN_PUBLIC_URL: "https://gin.example/plovane",
       PLOVANE_GIN_LOG: "0",
+      PLOVANE_GIN_MAX_TICKETS: "300",
     });
     expect(settings).toEqual({
       dbPath: resolve("some/gin.db"),
@@ -37,6 +39,7 @@ describe("loadSettings", () => {
       appRoot: resolve("dist"),
       publicUrl: "https://gin.example/plovane/",
       logger: false,
+      ticketsPerProducer: 300,
     });
   });
 
@@ -48,6 +51,8 @@ describe("loadSettings", () => {
     ["PLOVANE_GIN_ALLOWED_ORIGINS", "https://app.example/path"],
     ["PLOVANE_GIN_PUBLIC_URL", "ftp://gin.example/"],
     ["PLOVANE_GIN_LOG", "maybe"],
+    ["PLOVANE_GIN_MAX_TICKETS", "0"],
+    ["PLOVANE_GIN_MAX_TICKETS", "many"],
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,8 +1,8 @@
 // The gin's own set-up: producers, farms, fields, settings and the work on
 // tickets at the gin. The command line and tests use these; the app never can.
 import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, writeConfigNumber } from "./gin-config";
-import { hashPin } from "./pin-hash";
+import { GIN_CONFIG, writeConfigNumber } from "./ginConfig";
+import { hashPin } from "./pinHash";
 import { STAMP_DEDUPE_OFFER } from "./records";
 import { nextTicketNumber } from "./tickets";
 

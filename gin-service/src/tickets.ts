@@ -3,21 +3,25 @@
 // one; a ticket with an id must be one of the producer's own. Every ticket the
 // gin takes in leaves with a scale ticket number.
 import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, readConfigNumber } from "./gin-config";
+import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
 import { findOwnField } from "./records";
+import { refuse } from "./refusal";
 import {
   readFlag,
   readId,
-  readNumber,
   readText,
+  readWhole,
   refuseAt,
   requireId,
-  requireNumber,
+  requireWhole,
+  TAG_RANGE,
   type Place,
 } from "./values";
 
 export const COMMENT_MAX = 2000;
 const DEVICE_UPDATED_MAX = 50;
+/** The app's own limit on a ticket's module count, which tarps cannot exceed either. */
+const COUNT_RANGE = { min: 0, max: 999_999 } as const;
 
 /** The members of a ticket that the producer may set; the gin keeps the rest. */
 export interface TicketInput {
@@ -42,12 +46,13 @@ export function readTicket(
   return {
     id: readId(...at("id"), "the gin's ticket id"),
     field_id: requireId(...at("field_id"), "the field"),
-    module_reported: requireNumber(...at("module_reported"), "the number of modules"),
-    tarps_requested: readNumber(...at("tarps_requested"), "the number of tarps requested") ?? 0,
+    module_reported: requireWhole(...at("module_reported"), "the number of modules", COUNT_RANGE),
+    tarps_requested:
+      readWhole(...at("tarps_requested"), "the number of tarps requested", COUNT_RANGE) ?? 0,
     ready_for_pickup: readFlag(...at("ready_for_pickup"), "the ready-for-pickup mark"),
     is_rounds: readFlag(...at("is_rounds"), "the round-modules mark"),
-    start_tag: readNumber(...at("start_tag"), "the start tag number"),
-    end_tag: readNumber(...at("end_tag"), "the end tag number"),
+    start_tag: readWhole(...at("start_tag"), "the start tag number", TAG_RANGE),
+    end_tag: readWhole(...at("end_tag"), "the end tag number", TAG_RANGE),
     comment: readText(...at("comment"), "the special instructions", COMMENT_MAX) ?? "",
     // The device's stamp of a new ticket (see takeInTicket); an empty form value is none.
     device_updated:
@@ -65,10 +70,12 @@ export function takeInTicket(
   db: GinDb,
   farmerId: number,
   ticket: TicketInput,
-  place: Place,
+  placeOf: (member: string) => Place,
 ): number {
+  const place = placeOf("id");
   const field = findOwnField(db, farmerId, ticket.field_id);
-  if (!field) refuseAt(place, `field ${ticket.field_id} is not one of yours.`);
+  if (!field) refuseAt(placeOf("field_id"), `field ${ticket.field_id} is not one of yours.`);
+  checkTagOrder(ticket, field.is_organic === "yes", placeOf);
   const values = {
     farm_id: field.farm_id,
     field_id: field.id,
@@ -124,6 +131,54 @@ function findStamped(db: GinDb, farmerId: number, stamp: string | null): number 
     .prepare("SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?")
     .get(farmerId, stamp) as { id: number } | undefined;
   return row?.id ?? null;
+}
+
+/** How many of the tickets would be added: a resend by a stamp the gin holds (or one of the same upload) adds none. */
+function newTickets(db: GinDb, farmerId: number, tickets: readonly TicketInput[]): number {
+  const stamps = new Set<string>();
+  let added = 0;
+  for (const { id, device_updated: stamp } of tickets) {
+    if (id !== null) continue;
+    if (stamp !== null) {
+      if (stamps.has(stamp) || findStamped(db, farmerId, stamp) !== null) continue;
+      stamps.add(stamp);
+    }
+    added += 1;
+  }
+  return added;
+}
+
+/** Refuses new tickets beyond the most one producer may hold this season. */
+export function checkTicketRoom(
+  db: GinDb,
+  farmerId: number,
+  tickets: readonly TicketInput[],
+  limit: number,
+  field: string,
+): void {
+  const added = newTickets(db, farmerId, tickets);
+  if (added === 0) return;
+  const { held } = db
+    .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")
+    .get(farmerId) as { held: number };
+  if (held + added > limit) {
+    refuse(
+      field,
+      `The gin takes at most ${limit} scale tickets from one producer this season; please call the gin.`,
+    );
+  }
+}
+
+/** An organic field's tags run upwards, as the app checks them; other fields' tags are not examined. */
+function checkTagOrder(
+  ticket: TicketInput,
+  organic: boolean,
+  placeOf: (member: string) => Place,
+): void {
+  const { start_tag: start, end_tag: end } = ticket;
+  if (organic && start !== null && end !== null && start > end) {
+    refuseAt(placeOf("end_tag"), "the end tag number must not be below the start tag number.");
+  }
 }
 
 /** The gin's next scale ticket number: one above the highest given, never below the first number. */
