@@ -56,7 +56,7 @@ export function readTicket(
     comment: readText(...at("comment"), "the special instructions", COMMENT_MAX) ?? "",
     // The device's stamp of a new ticket (see takeInTicket); an empty form value is none.
     device_updated:
-      readText(...at("device_updated"), "the device time", DEVICE_UPDATED_MAX) || null,
+      readText(...at("device_updated"), "the device stamp", DEVICE_UPDATED_MAX) || null,
   };
 }
 
