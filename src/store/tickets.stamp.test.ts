@@ -1,24 +1,14 @@
 // The device stamp of a ticket made on the device, while the gin offers to know a
 // ticket sent again by it: written on the first save, kept by every later one.
 import { describe, expect, it } from "vitest";
+import { editorTicket } from "../testing/editorTicket";
 import type { AppSetting, ScaleTicket } from "./records";
 import { openTestStore } from "../testing/testStore";
 
 const FARMER = 7;
 
-const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
-  farmer_id: FARMER,
-  farm_id: 3,
-  field_id: 31,
-  module_reported: 5,
-  is_rounds: 0,
-  tarps_requested: 0,
-  ready_for_pickup: 0,
-  start_tag: null,
-  end_tag: null,
-  comment: "North gate",
-  ...extra,
-});
+const editorValues = (extra: Partial<ScaleTicket> = {}) =>
+  editorTicket({ ready_for_pickup: 0, ...extra });
 
 const OFFER: AppSetting[] = [
   { key_name: "business_name", key_value: "Cedar Bend Gin Co." },

@@ -1,25 +1,15 @@
 // Tickets saved or changed on the device while a sync is between its read of the
 // store and its store-back: read → save → store-back.
 import { describe, expect, it } from "vitest";
+import { editorTicket } from "../testing/editorTicket";
 import { ticketBook } from "../testing/ginBooks";
 import type { ScaleTicket } from "./records";
 import { openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
 
-const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
-  farmer_id: FARMER,
-  farm_id: 3,
-  field_id: 31,
-  module_reported: 5,
-  is_rounds: 0,
-  tarps_requested: 0,
-  ready_for_pickup: 0,
-  start_tag: null,
-  end_tag: null,
-  comment: "North gate",
-  ...extra,
-});
+const editorValues = (extra: Partial<ScaleTicket> = {}) =>
+  editorTicket({ ready_for_pickup: 0, ...extra });
 
 /** The first half of a sync run: read the store and pick what to send. */
 async function startSync(storage: TestStore["storage"]) {
