@@ -89,7 +89,7 @@ async function main(): Promise<void> {
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,
-    gin: tovraRemote.client,
+    remote: tovraRemote,
     apiBaseUrl: config.apiBaseUrl,
     // tovraApp is made below, with this screen's submit; it exists before any tap.
     app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
