@@ -41,6 +41,7 @@ export async function serve(
     publicUrl: settings.publicUrl,
     logger: settings.logger,
     ticketsPerProducer: settings.ticketsPerProducer,
+    trustProxy: settings.trustProxy,
     ...(settings.appRoot ? { appRoot: settings.appRoot } : {}),
   });
   const shown = settings.publicUrl ?? service.url;
