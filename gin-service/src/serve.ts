@@ -1,8 +1,7 @@
 // Running the service from its settings: what `npm start` and the `serve`
 // command do.
-import { existsSync } from "node:fs";
-import { openGinDatabase, type GinDb } from "./database";
-import { DEMO_PRODUCER, seedDemo } from "./demo";
+import type { GinDb } from "./database";
+import { DEMO_PRODUCER } from "./demo";
 import { isLoopbackHost } from "./origins";
 import { verifyPinNow } from "./pinHash";
 import { startGinService, type GinService } from "./server";
@@ -13,25 +12,8 @@ export interface Console {
   err: (line: string) => void;
 }
 
-export interface ServeOptions {
-  /** Seed the demo gin when the database file does not exist yet. */
-  seedDemoIfMissing?: boolean;
-}
-
-export async function serve(
-  settings: GinSettings,
-  io: Console,
-  options: ServeOptions = {},
-): Promise<GinService> {
-  if (options.seedDemoIfMissing && settings.dbPath !== ":memory:" && !existsSync(settings.dbPath)) {
-    const db = openGinDatabase(settings.dbPath);
-    try {
-      seedDemo(db);
-    } finally {
-      db.close();
-    }
-    io.out(`Seeded the demo gin into ${settings.dbPath}`);
-  }
+/** Runs the service on the database as it is: serving never adds the demo producer. */
+export async function serve(settings: GinSettings, io: Console): Promise<GinService> {
   const service = await startGinService({
     dbPath: settings.dbPath,
     port: settings.port,
@@ -41,6 +23,7 @@ export async function serve(
     publicUrl: settings.publicUrl,
     logger: settings.logger,
     ticketsPerProducer: settings.ticketsPerProducer,
+    trustProxy: settings.trustProxy,
     ...(settings.appRoot ? { appRoot: settings.appRoot } : {}),
   });
   const shown = settings.publicUrl ?? service.url;

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -118,6 +119,20 @@ describe("junk requests", () => {
     expect((await getApi(gin.service, "valid_login")).body.errors).toEqual([]);
   });
 });
+
+/** A GET with the Host header set by hand (fetch always sends the URL's own). */
+function getWithHost(url: string, host: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers: { host }, agent: false }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
 
 /** Sends raw bytes and collects everything the service answers until it closes the connection. */
 function rawExchange(service: { url: string }, text: string): Promise<string> {
@@ -306,19 +321,55 @@ describe("the app served at /", () => {
     });
   });
 
-  it("keeps the page's own host name in apiBaseUrl, or the public address when one is set", async () => {
+  it("names the listening address in apiBaseUrl whatever the Host, or the public address when set", async () => {
     gin = await startTestGin({ appRoot });
     const port = new URL(gin.service.url).port;
     const viaLocalhost = await fetch(`http://localhost:${port}/config.json`);
     expect(((await viaLocalhost.json()) as { apiBaseUrl: string }).apiBaseUrl).toBe(
-      `http://localhost:${port}/api/`,
+      gin.service.apiBaseUrl,
     );
     await gin.close();
     gin = await startTestGin({ appRoot, publicUrl: "https://gin.example/plovane/" });
-    const behindProxy = await fetch(`${gin.service.url}config.json`);
-    expect(((await behindProxy.json()) as { apiBaseUrl: string }).apiBaseUrl).toBe(
-      "https://gin.example/plovane/api/",
+    const behindProxy = await getWithHost(`${gin.service.url}config.json`, "gin.example");
+    expect(JSON.parse(behindProxy.text).apiBaseUrl).toBe("https://gin.example/plovane/api/");
+  });
+
+  it.each(["evil.example", "127.0.0.1.evil.example", "localhost:1", "a@b"])(
+    "refuses the Host %j on the page, config.json and the API, echoing nothing",
+    async (host) => {
+      gin = await startTestGin({ appRoot });
+      for (const path of ["", "config.json", `api/valid_login?${requestParams()}`]) {
+        const answer = await getWithHost(`${gin.service.url}${path}`, host);
+        expect(answer.status).toBe(421);
+        expect(JSON.parse(answer.text)).toEqual({
+          errors: [{ field: "", message: expect.any(String) }],
+        });
+        expect(answer.text).not.toContain(host);
+      }
+    },
+  );
+
+  it("sends the security headers with the page, and a policy that allows what the app needs", async () => {
+    gin = await startTestGin({ appRoot });
+    const page = await fetch(gin.service.url);
+    const policy = page.headers.get("content-security-policy") ?? "";
+    const directives = new Map(
+      policy.split(";").map((item) => {
+        const [name = "", ...values] = item.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
     );
+    expect(directives.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get("worker-src")).toEqual(["'self'"]);
+    expect(directives.get("connect-src")).toEqual([
+      "'self'",
+      new URL(gin.service.apiBaseUrl).origin,
+    ]);
+    expect(directives.get("img-src")).toEqual(expect.arrayContaining(["'self'", "data:"]));
+    expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
   });
 
   it("answers a missing file with an errors reply", async () => {

@@ -17,6 +17,8 @@ import {
   errorsReply,
 } from "./errorReplies";
 import { parseForm } from "./formParams";
+import { registerSecurityHeaders } from "./securityHeaders";
+import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
 import { PinHashPool, type HashingOptions } from "./pinHash";
 import { Refusal } from "./refusal";
 import {
@@ -72,6 +74,8 @@ export interface GinServiceOptions {
   /** Largest reply in characters; a request whose reply would be larger writes nothing. */
   replyLimit?: number;
   timeouts?: Partial<Timeouts>;
+  /** Proxies in front (addresses or ranges, comma-separated) whose forwarded client address counts. */
+  trustProxy?: string | null;
   signInLimits?: Partial<SignInLimits>;
   hashing?: HashingOptions;
   /**
@@ -135,9 +139,16 @@ export async function startGinService(options: GinServiceOptions = {}): Promise<
   try {
     const host = options.host ?? DEFAULT_HOST;
     const requests: ReceivedRequest[] = [];
-    const app = await buildApp(db, options, options.recordRequests ? requests : null);
+    // Filled in once the port is known, before any request can arrive.
+    const address: ServiceAddress = { apiBaseUrl: "", hosts: new Set() };
+    const app = await buildApp(db, options, address, options.recordRequests ? requests : null);
     await app.listen({ port: options.port ?? 0, host });
-    const url = serviceUrl(host, app);
+    const serverAddress = app.server.address();
+    const port = typeof serverAddress === "object" && serverAddress ? serverAddress.port : 0;
+    const url = serviceUrl(host, port);
+    const publicUrl = options.publicUrl ?? null;
+    address.apiBaseUrl = new URL("api/", publicUrl ?? url).href;
+    address.hosts = servedHosts(host, port, publicUrl);
     return {
       url,
       apiBaseUrl: `${url}api/`,
@@ -157,12 +168,14 @@ export async function startGinService(options: GinServiceOptions = {}): Promise<
 async function buildApp(
   db: GinDb,
   options: GinServiceOptions,
+  address: ServiceAddress,
   requests: ReceivedRequest[] | null,
 ): Promise<FastifyInstance> {
   const accessKey = readAccessKey(options.accessKey ?? DEMO_ACCESS_KEY);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     bodyLimit: SMALL_BODY_LIMIT,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
     requestTimeout: timeouts.request,
@@ -183,6 +196,15 @@ async function buildApp(
       : false,
   });
   app.setErrorHandler(answerFailure);
+  app.addHook("onRequest", async (request, reply) => {
+    const host = normalHost(request.host ?? "");
+    if (host === null || !address.hosts.has(host)) {
+      return reply
+        .code(421)
+        .send(errorsReply("This gin service does not answer for that address."));
+    }
+  });
+  await registerSecurityHeaders(app, () => new URL(address.apiBaseUrl).origin);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(errorsReply("There is no such endpoint or page here.")),
   );
@@ -222,7 +244,7 @@ async function buildApp(
     await registerAppSite(app, {
       appRoot: options.appRoot,
       accessKey,
-      publicUrl: options.publicUrl ?? null,
+      address,
     });
   }
   return app;
@@ -299,9 +321,7 @@ function redactedRequest(request: FastifyRequest): Record<string, unknown> {
   };
 }
 
-function serviceUrl(host: string, app: FastifyInstance): string {
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+function serviceUrl(host: string, port: number): string {
   const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
   const hostText = reachable.includes(":") ? `[${reachable}]` : reachable;
   return `http://${hostText}:${port}/`;

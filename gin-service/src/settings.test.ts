@@ -14,6 +14,7 @@ describe("loadSettings", () => {
       publicUrl: null,
       logger: true,
       ticketsPerProducer: 5000,
+      trustProxy: null,
     });
     expect(defaultDbPath()).toMatch(/gin-service[\\/]data[\\/]gin\.db$/);
   });
@@ -29,6 +30,7 @@ describe("loadSettings", () => {
       PLOVANE_GIN_PUBLIC_URL: "https://gin.example/plovane",
       PLOVANE_GIN_LOG: "0",
       PLOVANE_GIN_MAX_TICKETS: "300",
+      PLOVANE_GIN_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8",
     });
     expect(settings).toEqual({
       dbPath: resolve("some/gin.db"),
@@ -40,6 +42,7 @@ describe("loadSettings", () => {
       publicUrl: "https://gin.example/plovane/",
       logger: false,
       ticketsPerProducer: 300,
+      trustProxy: "127.0.0.1,10.0.0.0/8",
     });
   });
 
@@ -53,6 +56,7 @@ describe("loadSettings", () => {
     ["PLOVANE_GIN_LOG", "maybe"],
     ["PLOVANE_GIN_MAX_TICKETS", "0"],
     ["PLOVANE_GIN_MAX_TICKETS", "many"],
+    ["PLOVANE_GIN_TRUST_PROXY", "proxy.example"],
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -25,6 +25,8 @@ export interface GinSettings {
   logger: boolean;
   /** Most scale tickets one producer may hold this season. */
   ticketsPerProducer: number;
+  /** Addresses of the proxies in front, whose X-Forwarded-For names the client; null for none. */
+  trustProxy: string | null;
 }
 
 /** The environment variables read by `loadSettings`, with what each one sets. */
@@ -39,6 +41,8 @@ export const SETTING_VARIABLES = {
   PLOVANE_GIN_PUBLIC_URL:
     "address browsers use to reach the service, e.g. https://gin.example/ (default: the address they used)",
   PLOVANE_GIN_LOG: "request log on stdout: 1 or 0 (default 1)",
+  PLOVANE_GIN_TRUST_PROXY:
+    "comma-separated addresses or ranges of the proxies in front, e.g. 127.0.0.1 (default: none)",
   PLOVANE_GIN_MAX_TICKETS: `most scale tickets one producer may hold this season (default ${DEFAULT_TICKETS_PER_PRODUCER})`,
 } as const;
 
@@ -66,6 +70,7 @@ export function loadSettings(env: Env = process.env): GinSettings {
     publicUrl: readPublicUrl(text("PLOVANE_GIN_PUBLIC_URL")),
     logger: readSwitch("PLOVANE_GIN_LOG", text("PLOVANE_GIN_LOG"), true),
     ticketsPerProducer: readCount(text("PLOVANE_GIN_MAX_TICKETS"), DEFAULT_TICKETS_PER_PRODUCER),
+    trustProxy: readProxies(text("PLOVANE_GIN_TRUST_PROXY")),
   };
 }
 
@@ -83,6 +88,17 @@ function readPort(value: string | undefined): number {
     );
   }
   return port;
+}
+
+function readProxies(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const items = value.split(",").map((item) => item.trim());
+  if (items.some((item) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item))) {
+    throw new SettingsError(
+      `PLOVANE_GIN_TRUST_PROXY must list IP addresses or ranges such as 10.0.0.0/8, not "${value}".`,
+    );
+  }
+  return items.join(",");
 }
 
 function readCount(value: string | undefined, fallback: number): number {
