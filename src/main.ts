@@ -173,6 +173,9 @@ async function main(): Promise<void> {
       fieldsPage,
       viewScaleTicketsPage,
       ticketEditorReset(document),
+      verifyFieldLocationPage,
+      gpsPage,
+      placeMarkerPage,
     ],
   });
 

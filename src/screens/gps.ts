@@ -17,7 +17,7 @@ import type { TovraStorage } from "../store/storage";
 import { nextAfterLocation, selectedId, storedCoord } from "./locationFlow";
 import { createMapArea } from "./mapArea";
 import { accuracyText, isWeakFix, positionText, replacesHeldFix } from "./positionText";
-import type { CoordVisit, SaveAndSendCoords } from "./saveCoords";
+import { NO_VISIT, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
 
 export const GPS_TEXTS = {
   busy: "Loading",
@@ -54,7 +54,12 @@ export interface GpsPage {
   init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Stops the position watch when one runs; the navigation controller calls it at every change. */
   clearMapWatch: () => void;
-  /** The last position received; it outlives the visit. */
+  /**
+   * Clears the position, accuracy and directions, stops the watch and lets go of the map:
+   * nothing of this producer's visits is left for the next.
+   */
+  reset: () => void;
+  /** The last position received; it outlives the visit, not the sign-in. */
   readonly currentPosition: DevicePosition | undefined;
 }
 
@@ -74,7 +79,7 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   let currentPosition: DevicePosition | undefined;
   let map: MapView | undefined;
   let marker: MapMarker | undefined;
-  let visit: CoordVisit = { farmerId: undefined, fieldId: undefined, username: "", pin: "" };
+  let visit: CoordVisit = NO_VISIT;
   /** The most accurate fix of this visit. */
   let best: DevicePosition | undefined;
   // Every change of screen starts a new visit; answers for an older one are dropped.
@@ -84,6 +89,21 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     if (watchId === undefined) return;
     deps.position.clearWatch(watchId);
     watchId = undefined;
+  };
+
+  /** Answers for the visit are dropped from now on, and its watch stops. */
+  const endVisit = (): void => {
+    visitNumber++;
+    stopWatch();
+  };
+
+  /** Both blocks hidden, no fix held for the visit and empty directions. */
+  const clearVisit = (): void => {
+    best = undefined;
+    setShown(parts.positionBlock, false);
+    setShown(parts.noPositionBlock, false);
+    parts.directions.value = "";
+    parts.noGpsDirections.value = "";
   };
 
   const showFix = (position: DevicePosition): void => {
@@ -196,11 +216,7 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       spinner.show(GPS_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
       visit = { farmerId, fieldId, username, pin };
-      best = undefined;
-      setShown(parts.positionBlock, false);
-      setShown(parts.noPositionBlock, false);
-      parts.directions.value = "";
-      parts.noGpsDirections.value = "";
+      clearVisit();
       const forVisit = visitNumber;
       const coord = await storedCoord(
         (id) => deps.storage.getLocalFieldCoordinates(id),
@@ -215,9 +231,18 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       });
       screenInit(forVisit);
     },
-    clearMapWatch() {
-      visitNumber++;
-      stopWatch();
+    clearMapWatch: endVisit,
+    reset() {
+      endVisit();
+      clearVisit();
+      visit = NO_VISIT;
+      currentPosition = undefined;
+      map = undefined;
+      marker = undefined;
+      mapArea.hide();
+      parts.coords.textContent = "";
+      parts.accuracy.textContent = "";
+      setShown(parts.weak, false);
     },
     get currentPosition() {
       return currentPosition;

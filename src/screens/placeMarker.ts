@@ -18,7 +18,7 @@ import {
 } from "./locationFlow";
 import { createMapArea, mapPosition } from "./mapArea";
 import { positionText } from "./positionText";
-import type { Coordinate, CoordVisit, SaveAndSendCoords } from "./saveCoords";
+import { NO_VISIT, type Coordinate, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
 
 export const PLACE_MARKER_TEXTS = {
   busy: "Loading",
@@ -53,6 +53,8 @@ export interface PlaceMarkerPage {
   init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Removes every pin, then puts one pin, without a title, at the position. */
   placeMarker: (position: MapPosition) => void;
+  /** Clears the farm, field, position and directions and lets go of the pins and the map. */
+  reset: () => void;
 }
 
 interface Pair {
@@ -88,7 +90,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   let stored: Pair = NONE;
   let markersArray: MapMarker[] = [];
   let map: MapView | undefined;
-  let visit: CoordVisit = { farmerId: undefined, fieldId: undefined, username: "", pin: "" };
+  let visit: CoordVisit = NO_VISIT;
   // Entries started; the device may answer an earlier entry after a later one began.
   let entries = 0;
 
@@ -104,6 +106,17 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
 
   const showPending = (): void => {
     parts.coords.textContent = positionText(pending.latitude, pending.longitude);
+  };
+
+  /** No position, pin or directions held: what each entry starts from. */
+  const clearEntry = (): void => {
+    setShown(parts.block, false);
+    pending = NONE;
+    stored = NONE;
+    showPending();
+    deleteOverlays();
+    map = undefined;
+    parts.directions.value = "";
   };
 
   /** The start when the field has no stored position: the device's, else the default. */
@@ -174,13 +187,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
       const fieldId = selectedId(selection, "hidden-selected-field");
       const farmId = selectedId(selection, "hidden-selected-farm");
       visit = { farmerId, fieldId, username, pin };
-      setShown(parts.block, false);
-      pending = NONE;
-      stored = NONE;
-      showPending();
-      deleteOverlays();
-      map = undefined;
-      parts.directions.value = "";
+      clearEntry();
       await Promise.all([
         storedCoord((id) => deps.storage.getLocalFieldCoordinates(id), farmerId, fieldId).then(
           (coord) => {
@@ -204,5 +211,15 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
       setUp();
     },
     placeMarker,
+    reset() {
+      // A start position still awaited belongs to the producer who signed out.
+      entries++;
+      clearEntry();
+      visit = NO_VISIT;
+      mapArea.hide();
+      setShown(parts.pinRequired, false);
+      parts.farm.textContent = "";
+      parts.field.textContent = "";
+    },
   };
 }

@@ -19,6 +19,14 @@ export interface CoordVisit {
   pin: string;
 }
 
+/** No producer and no field: a screen's visit before its first entry and after a sign-out. */
+export const NO_VISIT: CoordVisit = {
+  farmerId: undefined,
+  fieldId: undefined,
+  username: "",
+  pin: "",
+};
+
 export interface CoordSaverDeps {
   storage: Pick<TovraStorage, "saveFieldCoordinatesLocal">;
   remote: Pick<CoordSyncOps, "pushFieldCoordinatesToServer">;

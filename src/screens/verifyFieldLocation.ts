@@ -43,6 +43,8 @@ export interface VerifyFieldLocationPage {
     directions: string | null | undefined,
   ) => void;
   init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  /** Clears the farm, field, position and directions and lets go of the map. */
+  reset: () => void;
 }
 
 export function createVerifyFieldLocationPage(
@@ -113,6 +115,15 @@ export function createVerifyFieldLocationPage(
         return;
       }
       setUp();
+    },
+
+    reset() {
+      saved = {};
+      mapArea.hide();
+      setShown(parts.block, false);
+      for (const text of [parts.farm, parts.field, parts.coords, parts.directions]) {
+        text.textContent = "";
+      }
     },
   };
   return page;
