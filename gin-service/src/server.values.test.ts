@@ -80,6 +80,31 @@ describe("ticket values", () => {
   });
 });
 
+describe("numbers as text", () => {
+  it.each([
+    ["12", 12],
+    ["-1.5", -1],
+    ["+2", 2],
+    [".5", 0],
+    ["5.", 5],
+    ["1e3", 1000],
+    ["1E-3", 0],
+    ["2.5e+2", 250],
+    [" 007 ", 7],
+  ])("reads %j as the tag %d", async (text, tag) => {
+    const reply = await saveTicket({ start_tag: text });
+    expect(reply.body.scale_ticket.start_tag).toBe(tag);
+  });
+
+  it.each([".", "-", "e3", "1e", "1e+", "--1", "1.2.3", "0x1", "1_000", "Infinity", "1 2"])(
+    "refuses %j",
+    async (text) => {
+      const reply = await saveTicket({ start_tag: text });
+      expect(reply.body.errors).toEqual([{ field: "start_tag", message: expect.any(String) }]);
+    },
+  );
+});
+
 describe("location values", () => {
   it.each([
     ["latitude", "91"],
