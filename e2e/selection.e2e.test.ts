@@ -3,89 +3,47 @@
 // routed by whether the field has a saved location.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { addFarm, addField } from "../gin-service/src/server";
 import {
-  addFarm,
-  addField,
-  DEMO_PRODUCER,
-  seedDemo,
-  startGinService,
-  type DemoSeed,
-  type GinService,
-} from "../gin-service/src/server";
-import { DIST, openBrowser, type OpenBrowser } from "./harness";
-import { homeLoaded, shownScreens, signIn } from "./producer";
+  chooseFarm as farmOf,
+  chooseField as fieldOf,
+  listRows as rowsOf,
+  openFarms as farmsFor,
+  screenShown as shownOn,
+  type Flow,
+} from "./fieldChoice";
+import { openSignedInSession, type SignedInSession } from "./session";
 
 const MARKUP_OWNER = "<img src=x onerror=alert(1)>";
 
-let gin: GinService;
-let seed: DemoSeed;
-let browser: OpenBrowser;
+let session: SignedInSession;
 let page: Page;
 const dialogs: string[] = [];
 
 beforeAll(async () => {
-  gin = await startGinService({ appRoot: DIST });
-  seed = seedDemo(gin.db);
-  // A farm whose owner name looks like markup: it must show as those characters.
-  const odd = addFarm(gin.db, { farmerId: seed.farmerId, number: "31", ownerName: MARKUP_OWNER });
-  addField(gin.db, { farmId: odd, fieldNumber: "9", description: MARKUP_OWNER });
-  browser = await openBrowser();
-  page = browser.page;
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+  session = await openSignedInSession({
+    addToGin(db, demo) {
+      // A farm whose owner name looks like markup: it must show as those characters.
+      const odd = addFarm(db, { farmerId: demo.farmerId, number: "31", ownerName: MARKUP_OWNER });
+      addField(db, { farmId: odd, fieldNumber: "9", description: MARKUP_OWNER });
+    },
+    preparePage(opened) {
+      opened.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+    },
   });
-  await page.goto(gin.url);
-  await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
-  await homeLoaded(page);
+  ({ page } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await gin?.close();
-});
+afterAll(() => session?.close());
 
-/** The lines of each row of a list, once the busy indicator is gone. */
-async function listRows(listId: string): Promise<string[][]> {
-  await page.locator("#app-busy").waitFor({ state: "hidden" });
-  await page.locator(`#${listId}`).waitFor({ state: "visible" });
-  return page
-    .locator(`#${listId} > li`)
-    .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.children, (line) => line.textContent ?? "")),
-    );
-}
-
-/** Waits until the screen is the one shown; the location screens are still empty shells. */
-async function screenShown(id: string): Promise<void> {
-  await page.waitForFunction((screen) => {
-    const element = document.getElementById(screen);
-    return element !== null && !element.hidden;
-  }, id);
-  expect(await shownScreens(page)).toEqual([id]);
-}
-
-async function openFarms(button: "open-scale-ticket-btn" | "field-locations-btn") {
-  if (!(await page.locator("#home-page").isVisible()))
-    await page.locator("#header-home-btn").click();
-  await homeLoaded(page);
-  await page.locator(`#${button}`).click();
-  await page.locator("#farms-page").waitFor({ state: "visible" });
-}
-
-async function chooseFarm(number: string): Promise<void> {
-  await listRows("farms-list");
-  await page
-    .locator("#farms-list > li", { hasText: `Farm ${number}` })
-    .first()
-    .click();
-  await page.locator("#fields-page").waitFor({ state: "visible" });
-}
-
-async function chooseField(description: string): Promise<void> {
-  await listRows("fields-list");
-  await page.locator("#fields-list > li", { hasText: description }).click();
-}
+const listRows = (listId: string) => rowsOf(page, listId);
+const screenShown = (id: string) => shownOn(page, id);
+const openFarms = (button: Flow) => farmsFor(page, button);
+const chooseFarm = (number: string) => farmOf(page, number);
+const chooseField = (description: string) => fieldOf(page, description);
 
 describe("farm and field selection", () => {
   it("lists the producer's farms from the gin, and farm 7 heads its field list", async () => {
@@ -134,7 +92,7 @@ describe("farm and field selection", () => {
     await chooseFarm("31");
     expect(await page.locator("#selected-farm-owner").textContent()).toBe(MARKUP_OWNER);
     expect((await listRows("fields-list"))[0]?.[1]).toBe(MARKUP_OWNER);
-    expect(await page.locator("#screens img").count()).toBe(0);
+    expect(await page.locator("#fields-page img").count()).toBe(0);
     expect(dialogs).toEqual([]);
   });
 });

@@ -5,9 +5,8 @@ import { createAppSpinner } from "./app/spinner";
 import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
-import { createEntryTable } from "./app/entries";
+import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
-import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
 import { startApp } from "./app/startup";
 import { browserAlertBox } from "./platform/alert/browser";
@@ -19,7 +18,9 @@ import { createBrowserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { browserDevice } from "./platform/device/browser";
+import { browserMapLibrary } from "./platform/map/browser";
 import { browserNetwork } from "./platform/network/browser";
+import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
 import { browserTimers } from "./platform/timers/browser";
@@ -30,8 +31,14 @@ import { createTovraRemote } from "./remote/tovraRemote";
 import { createFarmsPage } from "./screens/farms";
 import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
+import { createFieldPromptPage } from "./screens/fieldPrompt";
+import { createGpsPage } from "./screens/gps";
 import { createHomePage } from "./screens/home";
+import { createPlaceMarkerPage } from "./screens/placeMarker";
+import { createCoordSaver } from "./screens/saveCoords";
+import { createVerifyFieldLocationPage } from "./screens/verifyFieldLocation";
 import { createLoginPage } from "./screens/login";
+import { ticketEditorReset } from "./screens/ticketEditorReset";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -86,7 +93,7 @@ async function main(): Promise<void> {
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,
-    gin: tovraRemote.client,
+    remote: tovraRemote,
     apiBaseUrl: config.apiBaseUrl,
     // tovraApp is made below, with this screen's submit; it exists before any tap.
     app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
@@ -111,12 +118,38 @@ async function main(): Promise<void> {
     remote: tovraRemote,
     logger: appLogger,
   });
+  const maps = browserMapLibrary();
+  const position = browserPosition();
+  const locationDeps = { ...listDeps, storage: tovraStorage, maps };
+  const saveAndSendCoords = createCoordSaver({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    network,
+    logger: appLogger,
+  });
+  const verifyFieldLocationPage = createVerifyFieldLocationPage({
+    ...locationDeps,
+    // The thank-you screens' business texts are filled by their own module once it is built.
+    fillSettingTexts: () => Promise.resolve(),
+  });
+  const fieldPromptPage = createFieldPromptPage({ root: document, show });
+  const gpsPage = createGpsPage({
+    ...locationDeps,
+    position,
+    logger: appLogger,
+    saveAndSendCoords,
+  });
+  const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
   const entries = createEntryTable({
     selection,
     homePage,
     farmsPage,
     fieldsPage,
     viewScaleTicketsPage,
+    verifyFieldLocationPage,
+    fieldPromptPage,
+    gpsPage,
+    placeMarkerPage,
   });
 
   const tovraApp = createTovraApp({
@@ -130,13 +163,22 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    clearMapWatch: () => gpsPage.clearMapWatch(),
+    resettable: [
+      loginPage,
+      homePage,
+      farmsPage,
+      fieldsPage,
+      viewScaleTicketsPage,
+      ticketEditorReset(document),
+    ],
   });
 
   startApp({
     device,
     screens,
     network,
-    mapLibrary: noMapLibrary(),
+    mapLibrary: maps,
     mapsApiKey: config.mapsApiKey,
     storage: tovraStorage,
     app: tovraApp,

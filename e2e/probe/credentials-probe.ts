@@ -1,13 +1,13 @@
 // Exposes the browser credential store to the browser tests, from a page of the
-// app's own origin, until the app's sign-in writes it itself.
+// app's own origin, so that they can set and read what the app keeps there.
 import { createBrowserCredentialStore } from "../../src/platform/credentials/browser";
 
 export interface CredentialProbe {
-  load(): Promise<void>;
+  load: () => Promise<void>;
   /** The values held in memory for these names; a missing one is null. */
-  read(names: string[]): Record<string, string | null>;
-  set(name: string, value: string): Promise<void>;
-  remove(name: string): Promise<void>;
+  read: (names: string[]) => Record<string, string | null>;
+  set: (name: string, value: string) => Promise<void>;
+  remove: (name: string) => Promise<void>;
 }
 
 declare global {

@@ -27,7 +27,7 @@ export interface Endpoint {
   method: "GET" | "POST";
   /** Largest body in bytes, when the endpoint takes more than the common parameters. */
   bodyLimit?: number;
-  answer(context: EndpointContext): Record<string, unknown>;
+  answer: (context: EndpointContext) => Record<string, unknown>;
 }
 
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {

@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TILE_HOST } from "../../src/platform/map/tiles";
 import { DEMO_ACCESS_KEY } from "./settings";
 import { getApi, requestParams, startTestGin, type TestGin } from "./testing";
 
@@ -365,7 +366,7 @@ describe("the app served at /", () => {
       "'self'",
       new URL(gin.service.apiBaseUrl).origin,
     ]);
-    expect(directives.get("img-src")).toEqual(expect.arrayContaining(["'self'", "data:"]));
+    expect(directives.get("img-src")).toEqual(["'self'", "data:", `https://${TILE_HOST}`]);
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
     expect(page.headers.get("x-frame-options")).toBe("DENY");

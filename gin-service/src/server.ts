@@ -66,7 +66,7 @@ export interface GinServiceOptions {
   /** Request log, one JSON line per entry; off by default. */
   logger?: boolean;
   /** Where the log goes when on; stdout by default. */
-  logStream?: { write(line: string): void };
+  logStream?: { write: (line: string) => void };
   /** Keep every readable API request in `requests`, PINs included: for tests only. */
   recordRequests?: boolean;
   /** Most scale tickets one producer may hold; DEFAULT_LIMITS.ticketsPerProducer by default. */
@@ -102,7 +102,7 @@ export interface GinService {
   db: GinDb;
   /** The requests received, when `recordRequests` is on; empty otherwise. */
   requests: ReceivedRequest[];
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /** How long a client may take, in milliseconds; a held connection is closed after them. */

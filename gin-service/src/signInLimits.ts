@@ -29,8 +29,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 /** The limits as one request meets them. */
 export interface SignInGate {
   /** Milliseconds to wait before this sign-in may be checked; 0 when it may be now. */
-  waitMs(userName: string): Promise<number>;
-  failed(userName: string): Promise<void>;
+  waitMs: (userName: string) => Promise<number>;
+  failed: (userName: string) => Promise<void>;
 }
 
 interface ProducerFailures {

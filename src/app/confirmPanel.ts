@@ -1,7 +1,7 @@
 // The editor's confirmation panel `ticket-confirm`, which stands in place of the ticket
 // view `ticket-view` while open. Its open state is the flag `confirmOpen`, "true" or
 // "false", which the navigation controller reads and resets.
-import { byId } from "./dom";
+import { byId } from "../platform/dom";
 
 export type ConfirmFlag = "true" | "false";
 
@@ -9,9 +9,9 @@ export interface ConfirmPanel {
   /** "true" while the panel is open; its buttons set it to "false" when tapped. */
   confirmOpen: ConfirmFlag;
   /** Shows the panel in place of the ticket view. */
-  open(): void;
+  open: () => void;
   /** Shows the ticket view again and hides the panel. */
-  close(): void;
+  close: () => void;
 }
 
 export function createConfirmPanel(root: Document): ConfirmPanel {

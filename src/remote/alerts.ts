@@ -1,18 +1,12 @@
 // Alerts for tickets that went to the gin without a ticket number and came back with
 // one: the sent tickets are matched against the producer's tickets as stored after
 // the sync, and one message is stored per match.
+import { TICKET_TWIN_COLUMNS } from "../store/columns";
+import { findById } from "../store/records";
 import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "../store/records";
 import type { TovraStorage } from "../store/storage";
+import { sameValues } from "../store/unsent";
 import { isChanged } from "./upload";
-
-/** What the gin's copy of a ticket sent without its id is recognised by. */
-const TWIN_COLUMNS = [
-  "field_id",
-  "farm_id",
-  "module_reported",
-  "tarps_requested",
-  "comment",
-] as const satisfies readonly (keyof ScaleTicket)[];
 
 export type AlertStorage = Pick<TovraStorage, "getFarms" | "getFields" | "saveMessages">;
 
@@ -25,7 +19,7 @@ export function hasNoNumber(ticketNumber: unknown): boolean {
 
 /** Values as stored: absent equals absent, but an absent value is not an empty text. */
 function isTwin(sent: ScaleTicket, stored: ScaleTicket): boolean {
-  return TWIN_COLUMNS.every((column) => (sent[column] ?? null) === (stored[column] ?? null));
+  return sameValues(sent, stored, TICKET_TWIN_COLUMNS);
 }
 
 /**
@@ -72,8 +66,8 @@ export function alertMessage(
   farms: readonly Farm[],
   fields: readonly Field[],
 ): AlertMessage {
-  const farm = byId(farms, ticket.farm_id);
-  const field = byId(fields, ticket.field_id);
+  const farm = findById(farms, ticket.farm_id);
+  const field = findById(fields, ticket.field_id);
   return {
     farmer_id: ticket.farmer_id ?? null,
     local_id: ticket.local_id ?? null,
@@ -83,14 +77,6 @@ export function alertMessage(
     farm_owner: farm ? (farm.owner_name ?? null) : "",
     ticket_number: ticket.ticket_number ?? null,
   };
-}
-
-function byId<T extends { id?: number | null }>(
-  rows: readonly T[],
-  id: number | null | undefined,
-): T | undefined {
-  if (id === undefined || id === null) return undefined;
-  return rows.find((row) => row.id === id);
 }
 
 /** A list read that failed or found nothing counts as an empty list. */

@@ -1,12 +1,12 @@
 // The field location upload: every location changed on the device goes to the gin,
 // and the gin's complete list replaces the producer's stored locations.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { WriteResult } from "../store/records";
 import type { TovraStorage } from "../store/storage";
 import type { GinClient } from "./ginClient";
 import { coordUploadText } from "./protocol";
-import { inProgressFlag, listOf, readChanged, uploadReply } from "./upload";
+import { inProgressFlag, readChanged, uploadReply } from "./upload";
 
 export type CoordSyncStorage = Pick<
   TovraStorage,
@@ -45,7 +45,7 @@ export function coordSyncOps(client: GinClient, deps: CoordSyncDeps) {
       ),
     );
     // The rows as sent go along, so a location saved since the read stays.
-    return storage.saveFieldCoordinatesListLocal(farmer_id, listOf(reply.field_coords), sent);
+    return storage.saveFieldCoordinatesListLocal(farmer_id, reply.field_coords, sent);
   }
 
   return { pushFieldCoordinatesToServer };

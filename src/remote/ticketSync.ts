@@ -1,7 +1,7 @@
 // The scale ticket uploads: one ticket at once for its number, or the sync of every
 // changed ticket, which replaces the producer's stored tickets with the gin's list
 // and stores an alert for each ticket that received its number on the way.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
@@ -10,7 +10,7 @@ import { alertOps } from "./alerts";
 import type { GinClient } from "./ginClient";
 import { isAccepted, saveTicketParams, ticketUploadText } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import { inProgressFlag, listOf, readChanged, uploadReply } from "./upload";
+import { inProgressFlag, readChanged, uploadReply } from "./upload";
 
 export type TicketSyncStorage = AlertStorage &
   Pick<TovraStorage, "getLocalScaleTickets" | "saveScaleTicketsLocal">;
@@ -40,7 +40,7 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
     const params = { ...saveTicketParams(ticket), dirty: 1 };
     const reply = await client.postForm("save_scale_ticket", { username, pin }, params);
     const copy = reply.scale_ticket;
-    if (isAccepted(reply) && typeof copy === "object" && copy !== null) return copy;
+    if (isAccepted(reply) && copy !== undefined) return copy;
     throw new GinRefusal(SYNC_TEXTS.saveTicketFailed);
   }
 
@@ -65,7 +65,7 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
         { scale_tickets: ticketUploadText(sent) },
       ),
     );
-    const list = listOf(reply.scale_tickets);
+    const list = reply.scale_tickets;
     // The rows as sent go along, so what the producer saved since the read stays.
     await storage.saveScaleTicketsLocal(farmer_id, list, sent);
     if (!list || list.length === 0) return undefined;

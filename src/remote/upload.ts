@@ -1,6 +1,6 @@
 // What the two uploads share: one run at a time behind an in-progress flag, the read
 // of the changed rows to send, and the reading of the gin's answer to what was sent.
-import type { AppLogger, ServerError } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { GinReply } from "./protocol";
 import { isAccepted } from "./protocol";
@@ -16,8 +16,8 @@ export const UPLOAD_RETRY_MS = 6000;
  */
 export interface InProgressFlag {
   /** Waits in steps of UPLOAD_RETRY_MS while the flag is set, then sets it. */
-  enter(): Promise<void>;
-  clear(): void;
+  enter: () => Promise<void>;
+  clear: () => void;
 }
 
 export function inProgressFlag(timers: Timers): InProgressFlag {
@@ -63,11 +63,6 @@ export function isChanged(row: { dirty?: number | null }): boolean {
   return row.dirty !== undefined && row.dirty !== null && row.dirty !== 0;
 }
 
-/** A list member of a reply; anything that is not a list counts as absent. */
-export function listOf<T>(value: readonly T[] | null | undefined): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined;
-}
-
 /**
  * Sends the upload and waits for its reply, clearing the flag first whatever came
  * (the request's time limit included). A reply the gin did not accept shows its messages and
@@ -87,7 +82,7 @@ export async function uploadReply<R extends GinReply>(
   }
   if (!isAccepted(reply)) {
     // Not awaited: the alert queue keeps the messages before whatever the caller shows.
-    void logger.alertServerErrs(listOf<ServerError>(reply.errors)).catch(() => undefined);
+    void logger.alertServerErrs(reply.errors).catch(() => undefined);
     throw new GinRefusal(SYNC_TEXTS.sendFailed);
   }
   return reply;

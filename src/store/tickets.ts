@@ -5,6 +5,7 @@ import { STORE_TEXTS, StoreError } from "./errors";
 import type { ScaleTicket, WriteResult } from "./records";
 import {
   TICKET_COLUMNS,
+  TICKET_TWIN_COLUMNS,
   alertingRead,
   insertStatements,
   lastOf,
@@ -24,9 +25,6 @@ export const TICKETS_PER_INSERT = 25;
 const NEW_TICKET_COLUMNS = TICKET_COLUMNS.filter((column) => column !== "local_id");
 
 const SELECT_TICKETS = selectFrom("ScaleTickets", TICKET_COLUMNS);
-
-/** What the gin recognises a ticket by when it was sent without its id. */
-const TWIN_COLUMNS = ["farm_id", "field_id", "module_reported", "tarps_requested", "comment"];
 
 /** A ticket made on the device: the gin's members start empty or 0, and it is to be sent. */
 function newTicketValues(ticket: ScaleTicket): SqlValue[] {
@@ -130,7 +128,7 @@ async function adoptGinCopies(
         (ticket.id ?? null) !== null &&
         !known.has(ticket.id) &&
         !kept.ginIds.has(ticket.id) &&
-        sameValues(ticket, asSent, TWIN_COLUMNS),
+        sameValues(ticket, asSent, TICKET_TWIN_COLUMNS),
     );
     if (!copy) continue;
     kept.ginIds.add(copy.id);
