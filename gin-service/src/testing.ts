@@ -136,29 +136,39 @@ export async function getApi(
   return toReply(await fetch(`${service.apiBaseUrl}${endpoint}?${params}`, { cache: "no-store" }));
 }
 
-/** A GET request sent from another loopback address (127.0.0.2 and so on), as from another client. */
-export function getApiFrom(
+/**
+ * A GET over node:http, for what fetch cannot do: send from another loopback
+ * address (127.0.0.2 and so on, as another client would) or with a Host header of its own.
+ */
+export function plainGet(
+  url: string,
+  options: { localAddress?: string; host?: string } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = options.host === undefined ? {} : { host: options.host };
+    const address = options.localAddress ? { localAddress: options.localAddress } : {};
+    const request = httpGet(url, { ...address, headers, agent: false }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on("error", reject);
+    });
+    request.on("error", reject);
+  });
+}
+
+/** An API GET sent from another loopback address. */
+export async function getApiFrom(
   localAddress: string,
   service: GinService,
   endpoint: string,
   params: URLSearchParams = requestParams(),
 ): Promise<ApiReply> {
-  return new Promise((resolve, reject) => {
-    const request = httpGet(
-      `${service.apiBaseUrl}${endpoint}?${params}`,
-      { localAddress, agent: false },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => (text += chunk));
-        response.on("end", () =>
-          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
-        );
-        response.on("error", reject);
-      },
-    );
-    request.on("error", reject);
+  const { status, text } = await plainGet(`${service.apiBaseUrl}${endpoint}?${params}`, {
+    localAddress,
   });
+  return { status, body: JSON.parse(text) };
 }
 
 export async function postApi(
