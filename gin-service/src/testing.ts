@@ -214,6 +214,22 @@ export function uploadTicket(ticket: Record<string, unknown>): Record<string, un
   };
 }
 
+/** Every scale ticket the gin holds, of every producer. */
+export function ticketCount(service: GinService): number {
+  return (service.db.prepare("SELECT COUNT(*) AS n FROM scale_tickets").get() as { n: number }).n;
+}
+
+/** `save_scale_ticket` of the demo producer: a new ticket, changed by `own`. */
+export function saveTicket(service: GinService, own: Record<string, string>): Promise<ApiReply> {
+  return postApi(service, "save_scale_ticket", requestParams(saveTicketParams(own)));
+}
+
+/** `sync_scale_tickets` of the demo producer, with a list or a raw upload text. */
+export function syncTickets(service: GinService, tickets: unknown[] | string): Promise<ApiReply> {
+  const text = typeof tickets === "string" ? tickets : JSON.stringify(tickets);
+  return postApi(service, "sync_scale_tickets", requestParams({ scale_tickets: text }));
+}
+
 /** The form parameters of `save_scale_ticket` for a new ticket, as the app sends them. */
 export function saveTicketParams(own: Record<string, string> = {}): Record<string, string> {
   return {
