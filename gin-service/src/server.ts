@@ -78,6 +78,12 @@ export interface GinServiceOptions {
   trustProxy?: string | null;
   signInLimits?: Partial<SignInLimits>;
   hashing?: HashingOptions;
+  /**
+   * For tests only: when it answers true for an endpoint, the request's work is
+   * committed and then the connection is closed without a reply, as when a reply is
+   * lost on the way to the phone.
+   */
+  dropReplyAfterCommit?: (endpoint: string) => boolean;
 }
 
 export const DEFAULT_LIMITS = {
@@ -224,7 +230,15 @@ async function buildApp(
     replyLimit: options.replyLimit ?? DEFAULT_LIMITS.replyLimit,
   };
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, { db, accessKey, producers, gates, requests, limits });
+    registerEndpoint(app, name, endpoint, {
+      db,
+      accessKey,
+      producers,
+      gates,
+      requests,
+      limits,
+      dropReply: options.dropReplyAfterCommit ?? null,
+    });
   }
   if (options.appRoot) {
     await registerAppSite(app, {
@@ -243,13 +257,14 @@ interface EndpointDeps {
   gates: (request: FastifyRequest) => SignInGate;
   requests: ReceivedRequest[] | null;
   limits: Limits;
+  dropReply: ((endpoint: string) => boolean) | null;
 }
 
 function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, gates, requests, limits }: EndpointDeps,
+  { db, accessKey, producers, gates, requests, limits, dropReply }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
@@ -276,6 +291,11 @@ function registerEndpoint(
         // A write takes the write lock at the start, so another writer (the command
         // line) makes it wait for the busy time-out instead of failing half-way.
         const text = endpoint.method === "POST" ? answer.immediate() : answer();
+        if (dropReply?.(name)) {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+        }
         return reply.type("application/json; charset=utf-8").send(text);
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };

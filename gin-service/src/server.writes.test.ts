@@ -110,4 +110,12 @@ describe("the ticket limit per producer", () => {
     });
     expect(changed.body.errors).toEqual([]);
   });
+
+  it("counts a resend by a stamp it holds as no new ticket", async () => {
+    gin = await startTestGin({ ticketsPerProducer: 6 });
+    const stamped = (stamp: string) => uploadTicket({ device_updated: stamp });
+    expect((await syncTickets(gin, [stamped("a"), stamped("a")])).body.errors).toEqual([]);
+    expect((await syncTickets(gin, [stamped("a")])).body.errors).toEqual([]);
+    expect((await syncTickets(gin, [stamped("b")])).body.errors).toHaveLength(1);
+  });
 });

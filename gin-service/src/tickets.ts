@@ -54,13 +54,18 @@ export function readTicket(
     start_tag: readWhole(...at("start_tag"), "the start tag number", TAG_RANGE),
     end_tag: readWhole(...at("end_tag"), "the end tag number", TAG_RANGE),
     comment: readText(...at("comment"), "the special instructions", COMMENT_MAX) ?? "",
-    // The app never sets it; an empty form value is the app's way of sending none.
+    // The device's stamp of a new ticket (see takeInTicket); an empty form value is none.
     device_updated:
-      readText(...at("device_updated"), "the device time", DEVICE_UPDATED_MAX) || null,
+      readText(...at("device_updated"), "the device stamp", DEVICE_UPDATED_MAX) || null,
   };
 }
 
-/** Creates or updates the ticket and returns its gin id. Must run inside the request's transaction. */
+/**
+ * Creates or updates the ticket and returns its gin id. Must run inside the request's
+ * transaction. A ticket without an id whose device stamp the producer already has at
+ * the gin is that ticket sent again (its first reply was lost on the way): it is taken
+ * in as a change, never as a second ticket.
+ */
 export function takeInTicket(
   db: GinDb,
   farmerId: number,
@@ -71,7 +76,6 @@ export function takeInTicket(
   const field = findOwnField(db, farmerId, ticket.field_id);
   if (!field) refuseAt(placeOf("field_id"), `field ${ticket.field_id} is not one of yours.`);
   checkTagOrder(ticket, field.is_organic === "yes", placeOf);
-  const now = ginTimestamp();
   const values = {
     farm_id: field.farm_id,
     field_id: field.id,
@@ -82,10 +86,10 @@ export function takeInTicket(
     start_tag: ticket.start_tag,
     end_tag: ticket.end_tag,
     comment: ticket.comment,
-    device_updated: ticket.device_updated,
-    now,
+    now: ginTimestamp(),
   };
-  if (ticket.id === null) {
+  const id = ticket.id ?? findStamped(db, farmerId, ticket.device_updated);
+  if (id === null) {
     const result = db
       .prepare(
         `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
@@ -95,23 +99,53 @@ export function takeInTicket(
            @tarps_requested, @ready_for_pickup, @is_rounds, @start_tag, @end_tag, @comment,
            @device_updated, @now, @now)`,
       )
-      .run({ ...values, ticket_number: nextTicketNumber(db), farmer_id: farmerId });
+      .run({
+        ...values,
+        ticket_number: nextTicketNumber(db),
+        farmer_id: farmerId,
+        device_updated: ticket.device_updated,
+      });
     return Number(result.lastInsertRowid);
   }
   const stored = db
     .prepare("SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?")
-    .get(ticket.id, farmerId) as { ticket_number: number | null } | undefined;
-  if (!stored) refuseAt(place, `scale ticket ${ticket.id} is not one of yours.`);
+    .get(id, farmerId) as { ticket_number: number | null } | undefined;
+  if (!stored) refuseAt(place, `scale ticket ${id} is not one of yours.`);
   const ticketNumber = stored.ticket_number ? stored.ticket_number : nextTicketNumber(db);
+  // The stamp names the ticket for good: a change never moves it.
   db.prepare(
     `UPDATE scale_tickets SET ticket_number = @ticket_number, farm_id = @farm_id,
        field_id = @field_id, module_reported = @module_reported,
        tarps_requested = @tarps_requested, ready_for_pickup = @ready_for_pickup,
        is_rounds = @is_rounds, start_tag = @start_tag, end_tag = @end_tag, comment = @comment,
-       device_updated = @device_updated, update_date = @now
+       update_date = @now
      WHERE id = @id`,
-  ).run({ ...values, ticket_number: ticketNumber, id: ticket.id });
-  return ticket.id;
+  ).run({ ...values, ticket_number: ticketNumber, id });
+  return id;
+}
+
+/** The gin id of the producer's ticket that carries this device stamp, or null. */
+function findStamped(db: GinDb, farmerId: number, stamp: string | null): number | null {
+  if (stamp === null) return null;
+  const row = db
+    .prepare("SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?")
+    .get(farmerId, stamp) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** How many of the tickets would be added: a resend by a stamp the gin holds (or one of the same upload) adds none. */
+function newTickets(db: GinDb, farmerId: number, tickets: readonly TicketInput[]): number {
+  const stamps = new Set<string>();
+  let added = 0;
+  for (const { id, device_updated: stamp } of tickets) {
+    if (id !== null) continue;
+    if (stamp !== null) {
+      if (stamps.has(stamp) || findStamped(db, farmerId, stamp) !== null) continue;
+      stamps.add(stamp);
+    }
+    added += 1;
+  }
+  return added;
 }
 
 /** Refuses new tickets beyond the most one producer may hold this season. */
@@ -122,7 +156,7 @@ export function checkTicketRoom(
   limit: number,
   field: string,
 ): void {
-  const added = tickets.filter((ticket) => ticket.id === null).length;
+  const added = newTickets(db, farmerId, tickets);
   if (added === 0) return;
   const { held } = db
     .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")

@@ -3,12 +3,10 @@
 // the sync, and one message is stored per match.
 import { TICKET_TWIN_COLUMNS } from "../store/columns";
 import { findById } from "../store/records";
-import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "../store/records";
-import type { TovraStorage } from "../store/storage";
+import type { AlertMessage, Farm, Field, ScaleTicket } from "../store/records";
+import type { AlertDerivation } from "../store/tickets";
 import { sameValues } from "../store/unsent";
 import { isChanged } from "./upload";
-
-export type AlertStorage = Pick<TovraStorage, "getFarms" | "getFields" | "saveMessages">;
 
 /** A ticket number that is absent, empty or 0 is no number. */
 export function hasNoNumber(ticketNumber: unknown): boolean {
@@ -79,40 +77,12 @@ export function alertMessage(
   };
 }
 
-/** A list read that failed or found nothing counts as an empty list. */
-async function listOrEmpty<T>(read: Promise<T[] | undefined>): Promise<T[]> {
-  return read.then(
-    (rows) => rows ?? [],
-    () => [],
-  );
-}
-
-export function alertOps(storage: AlertStorage) {
-  /** Stores one message per alert ticket, all in one write; nothing to store resolves undefined. */
-  async function saveAlerts(
-    tickets: readonly ScaleTicket[],
-    farms: readonly Farm[],
-    fields: readonly Field[],
-  ): Promise<WriteResult | 0 | undefined> {
-    const messages = tickets.map((ticket) => alertMessage(ticket, farms, fields));
-    if (messages.length === 0) return undefined;
-    return storage.saveMessages(messages);
-  }
-
-  /** Derives and stores the alerts of one sync: the sent tickets against the re-read list. */
-  async function addAlertMessages(
-    farmer_id: number,
-    sent: readonly ScaleTicket[],
-    stored: readonly ScaleTicket[] | undefined,
-  ): Promise<WriteResult | 0 | undefined> {
-    if (!stored || stored.length === 0) return undefined;
-    const tickets = alertTickets(sent, stored);
-    const [farms, fields] = await Promise.all([
-      listOrEmpty(storage.getFarms(farmer_id)),
-      listOrEmpty(storage.getFields(farmer_id)),
-    ]);
-    return saveAlerts(tickets, farms, fields);
-  }
-
-  return { addAlertMessages, saveAlerts };
+/**
+ * The alerts of one sync: the sent tickets against the producer's tickets as stored
+ * after its store-back, one message per match. The store runs it inside the
+ * store-back's transaction, so the tickets and their alerts are stored together.
+ */
+export function alertsOfSync(sent: readonly ScaleTicket[]): AlertDerivation {
+  return (stored, farms, fields) =>
+    alertTickets(sent, stored).map((ticket) => alertMessage(ticket, farms, fields));
 }

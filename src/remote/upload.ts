@@ -39,23 +39,28 @@ export function inProgressFlag(timers: Timers): InProgressFlag {
 }
 
 /**
- * Sets the flag (waiting while it is set) and reads the producer's stored rows;
- * resolves with those marked as changed. A failed read clears the flag again and
- * rejects with the store's error.
+ * Sets the flag (waiting while it is set) and reads the producer's stored rows. A
+ * failed read clears the flag again and rejects with the store's error.
  */
-export async function readChanged<T extends { dirty?: number | null }>(
+export async function readStored<T>(
   flag: InProgressFlag,
   read: () => Promise<T[] | undefined>,
 ): Promise<T[]> {
   await flag.enter();
-  let stored: T[] | undefined;
   try {
-    stored = await read();
+    return (await read()) ?? [];
   } catch (error) {
     flag.clear();
     throw error;
   }
-  return (stored ?? []).filter(isChanged);
+}
+
+/** As readStored, resolving with the rows marked as changed: the ones to send. */
+export async function readChanged<T extends { dirty?: number | null }>(
+  flag: InProgressFlag,
+  read: () => Promise<T[] | undefined>,
+): Promise<T[]> {
+  return (await readStored(flag, read)).filter(isChanged);
 }
 
 /** Whether a stored row is marked as changed on the device. */
