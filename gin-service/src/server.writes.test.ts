@@ -114,8 +114,8 @@ describe("the ticket limit per producer", () => {
   it("counts a resend by a stamp it holds as no new ticket", async () => {
     gin = await startTestGin({ ticketsPerProducer: 6 });
     const stamped = (stamp: string) => uploadTicket({ device_updated: stamp });
-    expect((await syncTickets(gin, [stamped("a"), stamped("a")])).body.errors).toEqual([]);
-    expect((await syncTickets(gin, [stamped("a")])).body.errors).toEqual([]);
-    expect((await syncTickets(gin, [stamped("b")])).body.errors).toHaveLength(1);
+    expect((await syncTickets(gin.service, [stamped("a"), stamped("a")])).body.errors).toEqual([]);
+    expect((await syncTickets(gin.service, [stamped("a")])).body.errors).toEqual([]);
+    expect((await syncTickets(gin.service, [stamped("b")])).body.errors).toHaveLength(1);
   });
 });
