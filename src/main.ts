@@ -31,6 +31,10 @@ import { createFarmsPage } from "./screens/farms";
 import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
+import { createThankYou } from "./screens/thankYou";
+import { createTicketSending } from "./screens/ticketSending";
+import { createTicketSelectPage } from "./screens/ticketSelect";
+import { createEditScaleTicketsPage } from "./screens/ticketEditor";
 import { createLoginPage } from "./screens/login";
 import { createTovraStorage } from "./store/storage";
 
@@ -111,12 +115,37 @@ async function main(): Promise<void> {
     remote: tovraRemote,
     logger: appLogger,
   });
+  const thankYou = createThankYou({ root: document, storage: tovraStorage, show });
+  const sending = createTicketSending({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    gin: tovraRemote.client,
+    logger: appLogger,
+    spinner: appSpinner,
+    network,
+    thankYou,
+  });
+  const ticketSelectPage = createTicketSelectPage({ ...listDeps, sending, thankYou });
+  const editScaleTicketsPage = createEditScaleTicketsPage({
+    ...listDeps,
+    storage: tovraStorage,
+    logger: appLogger,
+    confirmPanel,
+    thankYou,
+    sending,
+    timers,
+    debug: (line) => debugConsole.line(line),
+    scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
+  });
   const entries = createEntryTable({
     selection,
     homePage,
     farmsPage,
     fieldsPage,
     viewScaleTicketsPage,
+    ticketSelectPage,
+    editScaleTicketsPage,
+    thankYou,
   });
 
   const tovraApp = createTovraApp({

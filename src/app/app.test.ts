@@ -193,7 +193,12 @@ describe("sign-out", () => {
     const groups = [
       ...t.root.querySelectorAll<HTMLElement>("#edit-scale-ticket-page [data-group]"),
     ];
-    expect(groups.map((group) => group.dataset.group).sort()).toEqual(["editable", "view-only"]);
+    expect(groups.map((group) => group.dataset.group).sort()).toEqual([
+      "editable",
+      "editable",
+      "view-only",
+      "view-only",
+    ]);
     expect(groups.every((group) => group.hidden)).toBe(true);
     expect(el("selected-farm-number").textContent).toBe("");
     expect(el("selected-farm-owner").textContent).toBe("");

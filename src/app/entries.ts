@@ -7,6 +7,9 @@ import type { FarmsPage } from "../screens/farms";
 import type { HomePage } from "../screens/home";
 import type { FieldsPage } from "../screens/fields";
 import type { ScaleTicketsPage } from "../screens/scaleTickets";
+import type { TicketSelectPage } from "../screens/ticketSelect";
+import type { EditScaleTicketsPage } from "../screens/ticketEditor";
+import type { ThankYou } from "../screens/thankYou";
 
 export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
 
@@ -29,6 +32,9 @@ export interface EntryModules {
   farmsPage: Pick<FarmsPage, "init">;
   fieldsPage: Pick<FieldsPage, "init">;
   viewScaleTicketsPage: Pick<ScaleTicketsPage, "init" | "refresh">;
+  ticketSelectPage: Pick<TicketSelectPage, "init">;
+  editScaleTicketsPage: Pick<EditScaleTicketsPage, "init">;
+  thankYou: Pick<ThankYou, "enterVerify">;
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
@@ -50,5 +56,10 @@ export function createEntryTable(modules: EntryModules): EntryTable {
       init: (f, u, p) => modules.viewScaleTicketsPage.init(f, u, p),
       tick: (f, u, p) => modules.viewScaleTicketsPage.refresh(f, u, p),
     },
+    "ticket-select-page": { init: (f, u, p) => modules.ticketSelectPage.init(f, u, p) },
+    "edit-scale-ticket-page": {
+      init: (f, u, p) => void modules.editScaleTicketsPage.init(f, u, p),
+    },
+    "thank-you-verify": { init: () => modules.thankYou.enterVerify() },
   };
 }

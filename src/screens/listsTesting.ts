@@ -99,6 +99,9 @@ export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
   farmsPage: { init: () => undefined },
   fieldsPage: { init: () => undefined },
   viewScaleTicketsPage: { init: () => undefined, refresh: () => undefined },
+  ticketSelectPage: { init: () => undefined },
+  editScaleTicketsPage: { init: () => Promise.resolve() },
+  thankYou: { enterVerify: () => undefined },
 };
 
 /** Lets every pending completion (store, fakes, alerts) run. */
