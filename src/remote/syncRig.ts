@@ -119,6 +119,7 @@ export async function openRig(handlers: GinHandlers = {}, options: { online?: bo
   return {
     storage,
     db,
+    logger,
     gin,
     timers,
     network,

@@ -9,9 +9,7 @@ import type { AppSetting } from "../store/records";
 export type ThankYouWording = "submitted" | "saved";
 
 export type TicketThankYouScreen =
-  | "thank-you-connected"
-  | "thank-you-not-connected"
-  | "thank-you-update-not-connected";
+  "thank-you-connected" | "thank-you-not-connected" | "thank-you-update-not-connected";
 
 export interface ThankYouDeps {
   root: Document;

@@ -70,7 +70,9 @@ function findById<T extends { id?: number | null }>(
   id: number | string | null | undefined,
 ): T | undefined {
   if (id === null || id === undefined || id === "") return undefined;
-  return list.find((entry) => entry.id !== null && entry.id !== undefined && String(entry.id) === String(id));
+  return list.find(
+    (entry) => entry.id !== null && entry.id !== undefined && String(entry.id) === String(id),
+  );
 }
 
 const isOrganic = (field: Field | undefined): boolean => field?.is_organic === "yes";
@@ -190,7 +192,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     form.setText("view-end-tag", tags[1]);
 
     form.setText("view-tarps-requested", Number(ticket.tarps_requested ?? 0) > 0 ? "Yes" : "No");
-    const rounds = ticket.is_rounds !== null && ticket.is_rounds !== undefined && Number(ticket.is_rounds) !== 0;
+    const rounds =
+      ticket.is_rounds !== null && ticket.is_rounds !== undefined && Number(ticket.is_rounds) !== 0;
     form.setText("is-rounds-view", rounds ? "Yes" : "No");
     deps.debug(rounds ? EDITOR_TEXTS.roundsYes : EDITOR_TEXTS.roundsNo);
 

@@ -20,7 +20,8 @@ function sameCount(a: Count, b: Count): boolean {
 const isSet = (flag: Count): boolean => !absent(flag) && Number(flag) !== 0;
 
 /** An absent module count counts as not 0. */
-const modulesReported = (ticket: ScaleTicket): boolean => isSet(ticket.module_reported) || absent(ticket.module_reported);
+const modulesReported = (ticket: ScaleTicket): boolean =>
+  isSet(ticket.module_reported) || absent(ticket.module_reported);
 
 const fullyGinned = (ticket: ScaleTicket): boolean =>
   sameCount(ticket.ginned, ticket.module_reported);

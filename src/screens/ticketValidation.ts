@@ -4,12 +4,7 @@
 
 /** The controls an error can concern. */
 export type TicketControl =
-  | "farm-select"
-  | "field-select"
-  | "module_reported"
-  | "comments"
-  | "start_tag"
-  | "end_tag";
+  "farm-select" | "field-select" | "module_reported" | "comments" | "start_tag" | "end_tag";
 
 export interface ValidationError {
   field: TicketControl;
@@ -93,7 +88,8 @@ function moduleErrors(text: string): ValidationError[] {
   if (!isNumeric(text)) return [{ field: "module_reported", message: VALIDATION_TEXTS.numeric }];
   const reading = wholeNumberReading(text);
   if (reading === undefined) return [];
-  if (reading > MAX_MODULES) return [{ field: "module_reported", message: VALIDATION_TEXTS.tooMany }];
+  if (reading > MAX_MODULES)
+    return [{ field: "module_reported", message: VALIDATION_TEXTS.tooMany }];
   if (reading < 0) return [{ field: "module_reported", message: VALIDATION_TEXTS.negative }];
   return [];
 }
@@ -104,7 +100,8 @@ function moduleErrors(text: string): ValidationError[] {
  */
 export function getErrors(entries: TicketEntries, readyForPickup: 0 | 1): ValidationError[] {
   const errors: ValidationError[] = [];
-  if (entries.farm === "") errors.push({ field: "farm-select", message: VALIDATION_TEXTS.farmRequired });
+  if (entries.farm === "")
+    errors.push({ field: "farm-select", message: VALIDATION_TEXTS.farmRequired });
   if (entries.field === "") {
     errors.push({ field: "field-select", message: VALIDATION_TEXTS.fieldRequired });
   }

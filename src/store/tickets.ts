@@ -256,7 +256,8 @@ export function ticketOps(ctx: StoreContext) {
     /** How many of the producer's tickets are saved on the device and still to be sent. */
     countUnsentScaleTickets: (farmer_id: number): Promise<number> =>
       transact(ctx, async (tx) => {
-        const sql = "select count(*) as unsent from ScaleTickets where farmer_id = ? and dirty <> 0";
+        const sql =
+          "select count(*) as unsent from ScaleTickets where farmer_id = ? and dirty <> 0";
         const [row] = (await tx.run(sql, [farmer_id])).rows;
         return Number(row?.unsent ?? 0);
       }),
