@@ -32,8 +32,9 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**", "src/main.ts", "src/**/*.test.ts"],
+    ignores: ["src/platform/**", "src/main.ts", "src/**/*.test.ts", "src/testing/**"],
     rules: { "no-restricted-globals": ["error", ...platformOnlyGlobals] },
   },
-  { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.js", "**/*.mjs", "**/*.cjs"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs" } },
 );

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
-import { TABLES_IN_ORDER } from "../src/store/testing";
+import { TABLES_IN_ORDER } from "../src/testing/testStore";
 import { newProfileDir, openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 import {
   columnNames,

@@ -5,7 +5,7 @@ import { createAppSpinner } from "./app/spinner";
 import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
-import { createEntryTable } from "./app/entries";
+import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
@@ -159,6 +159,14 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    resettable: [
+      loginPage,
+      homePage,
+      farmsPage,
+      fieldsPage,
+      viewScaleTicketsPage,
+      editScaleTicketsPage,
+    ],
   });
 
   startApp({

@@ -8,9 +8,7 @@ import type { TovraStorage } from "../store/storage";
 import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "./dom";
-import type { EntryTable } from "./entries";
-import { resetPageDataForLogout } from "./logoutReset";
-import { createNavigation, type NavigationController } from "./navigation";
+import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
 import { SENDERS, type SelectionContext } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
 
@@ -20,6 +18,11 @@ export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "sa
 /** The login screen's module, as far as tovraApp calls it. */
 export interface LoginSubmit {
   submit(): void;
+}
+
+/** A screen that clears what it shows of a producer when they sign out. */
+export interface ResettableScreen {
+  reset(): void;
 }
 
 export interface TovraAppDeps {
@@ -33,6 +36,8 @@ export interface TovraAppDeps {
   selection: SelectionContext;
   confirmPanel: Pick<ConfirmPanel, "confirmOpen" | "close">;
   entries: EntryTable;
+  /** Every screen that shows something of the signed-in producer. */
+  resettable: readonly ResettableScreen[];
   /** Stops the GPS screen's position watch; nothing until that screen exists. */
   clearMapWatch?: () => void;
 }
@@ -64,7 +69,8 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     // leaves its failure unhandled).
     if (farmer_id !== undefined) void deps.storage.saveCredentials(username, pin, false, farmer_id);
     setCredentials("", "", undefined);
-    resetPageDataForLogout(root);
+    // The next producer sees nothing of this one's; the selection and rememberMe stay.
+    for (const screen of deps.resettable) screen.reset();
     screens.show("login-page");
   };
 

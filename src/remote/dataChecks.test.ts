@@ -7,8 +7,8 @@ import type { AppSetting, Farm, Field, ScaleTicket } from "../store/records";
 import { TransportError } from "./errors";
 import type { DataCheckResult } from "./dataChecks";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import type { GinHandlers } from "./scriptedGin";
-import { unreachable } from "./scriptedGin";
+import type { GinHandlers } from "../testing/scriptedGin";
+import { unreachable } from "../testing/scriptedGin";
 import {
   FARM,
   FARMER,
@@ -20,7 +20,7 @@ import {
   watch,
   who,
   type Rig,
-} from "./syncRig";
+} from "../testing/syncRig";
 
 const GIN_FARMS: Farm[] = [
   { id: 3, number: "12", owner_name: "Whitcomb Brothers", farmer_id: FARMER, reported: 4 },

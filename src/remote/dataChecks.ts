@@ -1,6 +1,6 @@
 // The data refresh checks: before a screen shows the producer's farms, fields or home
 // data, they refresh it from the gin when online and say whether there is any.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import type { AppSetting, Farm, Field, ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";

@@ -1,7 +1,7 @@
 // tovraRemote: the app's client of the gin service: the fetches, the uploads of
 // tickets and field locations, and the data refresh checks built on them. What the
 // gin returns is written to the device through tovraStorage.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import { coordSyncOps, type CoordSyncStorage } from "./coordSync";
 import { dataCheckOps, type DataCheckStorage } from "./dataChecks";

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { FieldCoord, ScaleTicket } from "../store/records";
 import { TransportError } from "./errors";
 import { REQUEST_TIME_LIMIT_MS } from "./ginClient";
-import type { RecordedRequest } from "./scriptedGin";
-import { neverReply } from "./scriptedGin";
+import type { RecordedRequest } from "../testing/scriptedGin";
+import { neverReply } from "../testing/scriptedGin";
 import {
   FARMER,
   deferred,
@@ -19,7 +19,7 @@ import {
   watch,
   who,
   type Rig,
-} from "./syncRig";
+} from "../testing/syncRig";
 import { UPLOAD_RETRY_MS } from "./upload";
 
 type Answer = (params: Record<string, string>) => unknown;

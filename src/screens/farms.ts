@@ -7,6 +7,7 @@ import { moduleCountLines, plainText, rowLines, tappableRow } from "./listRows";
 import {
   checkFor,
   enterReferenceList,
+  resetReferenceList,
   type ListDataCheck,
   type ListScreenDeps,
 } from "./referenceCheck";
@@ -19,6 +20,7 @@ export interface FarmsPageDeps extends ListScreenDeps {
 
 export interface FarmsPage {
   init(farmerId: number | undefined, username: string, pin: string): void;
+  reset(): void;
 }
 
 export const FARMS_TEXTS = {
@@ -56,6 +58,7 @@ export function createFarmsPage(deps: FarmsPageDeps): FarmsPage {
   };
 
   return {
+    reset: () => resetReferenceList(parts),
     init(farmerId, username, pin) {
       void enterReferenceList({
         network: deps.network,

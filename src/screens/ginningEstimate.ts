@@ -1,6 +1,6 @@
 // The ginning estimate asked for after a submission: the days until the producer's
 // cotton is expected to be ginned, shown on `thank-you-connected` when the gin gives it.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { GinClient } from "../remote/ginClient";
 import { isAccepted, paramText } from "../remote/protocol";
 import type { ThankYou } from "./thankYou";

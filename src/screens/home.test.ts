@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { createSelectionContext } from "../app/selection";
 import type { SignInCredentials } from "../app/signInState";
 import { createAppSpinner } from "../app/spinner";
-import { loadAppPage } from "../app/testPage";
+import { loadAppPage } from "../testing/appPage";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { AlertMessage } from "../store/records";
-import { openTestStore, type TestStore } from "../store/testing";
+import { openTestStore, type TestStore } from "../testing/testStore";
 import { DataCheckStatus } from "../remote/dataChecks";
 import { createHomePage, type HomeRemote } from "./home";
-import { IDLE_PAGES } from "./listsTesting";
+import { IDLE_PAGES } from "../testing/listsWorld";
 
 const { NO_CONNECTION_HAS_DATA, NO_CONNECTION_NO_DATA } = DataCheckStatus;
 const { HAS_CONNECTION_DATA_FETCHED, HAS_CONNECTION_DATA_ERROR } = DataCheckStatus;

@@ -2,7 +2,7 @@
 // background tick refreshes the producer's data from the gin (or, offline, looks
 // whether the device holds it), decides between the buttons and the first-load note,
 // then lists the producer's alerts of newly numbered tickets.
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import { byId, setShown } from "../app/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";
@@ -44,6 +44,8 @@ export interface HomePage {
   init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
   /** The 45000 ms tick: a refresh that keeps the panels until its status decides. */
   backgroundRefresh(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  /** Empties and hides the alert list and hides both panels. */
+  reset(): void;
 }
 
 /** What each status makes of the panels; undefined leaves the note as it was. */
@@ -141,6 +143,12 @@ export function createHomePage(deps: HomePageDeps): HomePage {
       return refreshUI(farmerId, username, pin);
     },
     backgroundRefresh: refreshUI,
+    reset() {
+      alertList().replaceChildren();
+      setShown(alertList(), false);
+      setShown(buttonPanel(), false);
+      setShown(firstLoadNote(), false);
+    },
   };
 }
 

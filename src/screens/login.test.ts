@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAppSpinner } from "../app/spinner";
-import { loadAppPage } from "../app/testPage";
+import { loadAppPage } from "../testing/appPage";
 import { fakeAlertBox } from "../platform/alert/fake";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import { fakeNetwork } from "../platform/network/fake";
@@ -16,8 +16,8 @@ import {
   rawReply,
   unreachable,
   type GinHandler,
-} from "../remote/scriptedGin";
-import { openTestStore, type TestStore } from "../store/testing";
+} from "../testing/scriptedGin";
+import { openTestStore, type TestStore } from "../testing/testStore";
 import { createLoginPage, LOGIN_TEXTS, type LoginStorage } from "./login";
 
 const API = "https://gin.test/api/";

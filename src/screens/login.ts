@@ -2,11 +2,12 @@
 // entries as typed); without one the device decides, against an earlier sign-in of the
 // same producer here. Either way the producer is then signed in, remembered as the
 // device's last producer, and taken to the home screen.
-import type { AppSpinner, ServerError } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import { byId } from "../app/dom";
 import type { Network } from "../platform/network/types";
 import { isTransportError, TRANSPORT_STATUS } from "../remote/errors";
 import type { GinClient } from "../remote/ginClient";
+import type { ServerError } from "../remote/protocol";
 import type { TovraStorage } from "../store/storage";
 
 export const LOGIN_TEXTS = {
@@ -49,6 +50,8 @@ export interface LoginPageDeps {
 export interface LoginPage {
   /** One sign-in attempt; wired to "Sign In". Resolves when the attempt has ended. */
   submit(): Promise<void>;
+  /** Empties the two entries; the rememberMe box keeps its state. */
+  reset(): void;
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -147,6 +150,9 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
   };
 
   return {
+    reset() {
+      for (const id of ENTRY_IDS) entry(id).value = "";
+    },
     async submit() {
       const typed: Typed = {
         username: entry("username").value,

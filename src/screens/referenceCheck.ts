@@ -2,7 +2,7 @@
 // device holds the producer's data (offline) or the gin's download was stored (online);
 // the "No farms/fields" note otherwise, even when older data is stored.
 import { setShown } from "../app/dom";
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus, type DataCheckResult } from "../remote/dataChecks";
@@ -52,6 +52,13 @@ export interface ReferenceListEntry {
   check(): Promise<DataCheckOutcome | undefined>;
   /** The rows of what the device holds, read once the check has ended. */
   rows(): Promise<HTMLLIElement[]>;
+}
+
+/** Empties the list and hides both notes. */
+export function resetReferenceList({ list, contact, none }: ReferenceListParts): void {
+  list.replaceChildren();
+  setShown(contact, false);
+  setShown(none, false);
 }
 
 /**

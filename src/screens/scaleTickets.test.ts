@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "./listsTesting";
+import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
 import { createScaleTicketsPage, TICKETS_TEXTS } from "./scaleTickets";
 
 const FARMER = 42;

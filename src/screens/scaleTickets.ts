@@ -2,7 +2,7 @@
 // Online a refresh first synchronises the tickets with the gin and then sends changed
 // field locations; offline it lists the tickets stored on the device. A tap on a ticket
 // opens it in the editor.
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import { byId, onTap } from "../app/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
@@ -43,6 +43,7 @@ export interface ScaleTicketsPage {
   init(farmerId: number | undefined, username: string, pin: string): void;
   /** The timer's tick: a refresh without the busy indicator. */
   refresh(farmerId: number | undefined, username: string, pin: string): void;
+  reset(): void;
 }
 
 export const TICKETS_TEXTS = {
@@ -199,6 +200,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
         void refreshTickets(username, pin, farmerId);
       });
     },
+    reset: () => list.replaceChildren(),
     refresh(farmerId, username, pin) {
       void refreshTickets(username, pin, farmerId);
     },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../remote/syncRig";
-import { ticketWorld } from "./ticketTesting";
+import { settle } from "../testing/syncRig";
+import { ticketWorld } from "../testing/ticketWorld";
 
 afterEach(() => {
   document.body.innerHTML = "";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { FARM, FARMER, FIELD } from "../remote/syncRig";
+import { FARM, FARMER, FIELD } from "../testing/syncRig";
 import type { ScaleTicket } from "../store/records";
 import {
   ORGANIC_FIELD,
@@ -8,7 +8,7 @@ import {
   OTHER_FIELD,
   ticketWorld,
   type TicketWorld,
-} from "./ticketTesting";
+} from "../testing/ticketWorld";
 
 afterEach(() => {
   document.body.innerHTML = "";

@@ -1,7 +1,7 @@
 // editScaleTicketsPage: one scale ticket, in one of three modes: a new report for the
 // chosen farm and field, a stored ticket that may still change, or a stored ticket
 // that is submitted, closed or fully ginned and can only be viewed.
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ConfirmPanel } from "../app/confirmPanel";
 import type { SelectionContext } from "../app/selection";
 import { byId, setShown } from "../app/dom";
@@ -62,6 +62,17 @@ export interface EditScaleTicketsPage {
   reset(): void;
   /** The save and submit of the ticket on the screen. */
   readonly save: TicketSave;
+}
+
+/**
+ * What a sign-out hides: the number line and the ticket's parts, so the next producer
+ * never sees the last ticket opened.
+ */
+export function hideTicket(root: Document): void {
+  const form = createTicketForm(root);
+  setShown(byId(root, "tkt-number-wrap"), false);
+  form.showGroup("editable", false);
+  form.showGroup("view-only", false);
 }
 
 /** The first entry whose id equals the given id, compared by value ("12" equals 12). */
@@ -273,11 +284,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     getErrors: (ready) => getErrors(form.readEntries(), ready),
     displayErrors: (errors) => form.displayErrors(errors),
     loadThankYou: (screen) => void thankYou.loadThankYou(screen),
-    reset() {
-      showNumberLine(false);
-      form.showGroup("editable", false);
-      form.showGroup("view-only", false);
-    },
+    reset: () => hideTicket(root),
     save,
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { neverReply, rawReply, unreachable } from "../remote/scriptedGin";
-import { FARMER, FIELD, runUntil, settle, uploaded, who } from "../remote/syncRig";
+import { neverReply, rawReply, unreachable } from "../testing/scriptedGin";
+import { FARMER, FIELD, runUntil, settle, uploaded, who } from "../testing/syncRig";
 import type { ScaleTicket } from "../store/records";
 import {
   GIN_NUMBER,
@@ -9,7 +9,7 @@ import {
   ticketGin,
   ticketWorld,
   type TicketWorld,
-} from "./ticketTesting";
+} from "../testing/ticketWorld";
 
 afterEach(() => {
   document.body.innerHTML = "";

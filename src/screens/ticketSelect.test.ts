@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { rawReply } from "../remote/scriptedGin";
-import { FARM, FARMER, FIELD, settle, who } from "../remote/syncRig";
-import { GIN_NUMBER, ticketGin, ticketWorld, type TicketWorld } from "./ticketTesting";
+import { rawReply } from "../testing/scriptedGin";
+import { FARM, FARMER, FIELD, settle, who } from "../testing/syncRig";
+import { GIN_NUMBER, ticketGin, ticketWorld, type TicketWorld } from "../testing/ticketWorld";
 
 afterEach(() => {
   document.body.innerHTML = "";

@@ -1,7 +1,7 @@
 // Where a ticket from the ticket choice screen or the editor goes: stored on the
 // device first, then, when online, sent to the gin, ending on the thank-you screen
 // that says what happened. Every store call of a ticket save passes here.
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import { isTransportError } from "../remote/errors";
 import type { GinClient } from "../remote/ginClient";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { FieldCoord } from "./records";
 import { COORD_COLUMNS } from "./sql";
-import { openTestStore } from "./testing";
+import { openTestStore } from "../testing/testStore";
 
 const coord = (
   field_id: number,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CREDENTIAL_KEYS } from "./credentials";
 import { StoreError } from "./errors";
-import { startStore } from "./testing";
+import { startStore } from "../testing/testStore";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { PinHasher } from "../platform/credentials/types";

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { createSchema, SCHEMA_DEBUG } from "./schema";
-import { FIRST_RELEASE_SCALE_TICKETS, recordingDeps, TABLES_IN_ORDER, tableNames } from "./testing";
+import {
+  FIRST_RELEASE_SCALE_TICKETS,
+  recordingDeps,
+  TABLES_IN_ORDER,
+  tableNames,
+} from "../testing/testStore";
 import { DatabaseBusyError } from "../platform/database/busy";
 import { openMemoryDatabase, type MemoryDatabase } from "../platform/database/memory";
 import { DatabaseError, type DatabaseOpener } from "../platform/database/types";

@@ -5,7 +5,12 @@ import { DATABASE_FILE } from "./context";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { SCHEMA_DEBUG } from "./schema";
 import { createTovraStorage } from "./storage";
-import { FIRST_RELEASE_SCALE_TICKETS, recordingDeps, TABLES_IN_ORDER, tableNames } from "./testing";
+import {
+  FIRST_RELEASE_SCALE_TICKETS,
+  recordingDeps,
+  TABLES_IN_ORDER,
+  tableNames,
+} from "../testing/testStore";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
 import { DatabaseError, type DatabaseOpener } from "../platform/database/types";
 

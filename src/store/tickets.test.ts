@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { ScaleTicket } from "./records";
 import { TICKET_COLUMNS } from "./sql";
-import { openTestStore } from "./testing";
+import { openTestStore } from "../testing/testStore";
 
 /** What the editor hands over for a ticket; members the store must not take are set to show it. */
 const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({

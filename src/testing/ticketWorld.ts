@@ -5,15 +5,15 @@
 import { createConfirmPanel } from "../app/confirmPanel";
 import { createSelectionContext } from "../app/selection";
 import { createAppSpinner } from "../app/spinner";
-import { loadAppPage } from "../app/testPage";
+import { loadAppPage } from "./appPage";
 import { fakeBusyDialog } from "../platform/busy/fake";
-import type { GinHandlers } from "../remote/scriptedGin";
-import { FARM, FARMER, FIELD, ginTicketBook, openRig, settle, who } from "../remote/syncRig";
+import type { GinHandlers } from "./scriptedGin";
+import { FARM, FARMER, FIELD, ginTicketBook, openRig, settle, who } from "./syncRig";
 import type { Farm, Field, ScaleTicket } from "../store/records";
-import { createThankYou } from "./thankYou";
-import { createEditScaleTicketsPage } from "./ticketEditor";
-import { createTicketSelectPage } from "./ticketSelect";
-import { createTicketSending } from "./ticketSending";
+import { createThankYou } from "../screens/thankYou";
+import { createEditScaleTicketsPage } from "../screens/ticketEditor";
+import { createTicketSelectPage } from "../screens/ticketSelect";
+import { createTicketSending } from "../screens/ticketSending";
 
 export const ORGANIC_FIELD: Field = {
   id: 32,

@@ -4,7 +4,7 @@
 import { fakeHttp } from "../platform/http/fake";
 import type { FakeAnswer } from "../platform/http/fake";
 import type { HttpClient } from "../platform/http/types";
-import type { Endpoint, ReplyOf } from "./protocol";
+import type { Endpoint, ReplyOf } from "../remote/protocol";
 
 export const SCRIPTED_GIN_URL = "https://gin.test/api/";
 

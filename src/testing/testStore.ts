@@ -1,9 +1,9 @@
 // A store on the in-memory database for the store's tests, with a logger that
 // records what it was asked to show and a record of every statement run; and the
 // plainer set-ups that other tests start a store with.
-import { DATABASE_FILE, type StoreDeps } from "./context";
-import { createTovraStorage, type TovraStorage } from "./storage";
-import type { AppLogger } from "../app/feedback";
+import { DATABASE_FILE, type StoreDeps } from "../store/context";
+import { createTovraStorage, type TovraStorage } from "../store/storage";
+import type { AppLogger } from "../platform/feedback";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import type { PinHasher } from "../platform/credentials/types";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";

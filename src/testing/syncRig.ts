@@ -2,19 +2,18 @@
 // database, the real alert texts on a fake alert box, a scripted gin, fake time and
 // a network switch, joined into one tovraRemote. Also a small gin model that takes
 // in uploads the way the service does, for runs that span several syncs.
-import { createAppLogger } from "../app/logger";
-import { fakeAlertBox } from "../platform/alert/fake";
+import { alertLogger } from "./alertLogger";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { SqlValue } from "../platform/database/types";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeTimers, type FakeTimers } from "../platform/timers/fake";
-import { coordBook, ticketBook } from "../store/ginBooks";
+import { coordBook, ticketBook } from "./ginBooks";
 import type { Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 import { TICKET_COLUMNS } from "../store/sql";
-import { startStore } from "../store/testing";
-import { createRandGen } from "./randGen";
+import { startStore } from "./testStore";
+import { createRandGen } from "../remote/randGen";
 import { createScriptedGin, type GinHandlers } from "./scriptedGin";
-import { createTovraRemote } from "./tovraRemote";
+import { createTovraRemote } from "../remote/tovraRemote";
 
 export const FARMER = 7;
 export const who = { username: "101", pin: "1234" } as const;
@@ -94,8 +93,7 @@ export function watch<T>(promise: Promise<T>) {
 }
 
 export async function openRig(handlers: GinHandlers = {}, options: { online?: boolean } = {}) {
-  const alertBox = fakeAlertBox({ autoDismiss: true });
-  const logger = createAppLogger(alertBox);
+  const { logger, alertBox } = alertLogger();
   const { storage, db } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,
