@@ -7,7 +7,6 @@ import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
-import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
 import { startApp } from "./app/startup";
 import { browserAlertBox } from "./platform/alert/browser";
@@ -19,7 +18,9 @@ import { createBrowserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { browserDevice } from "./platform/device/browser";
+import { browserMapLibrary } from "./platform/map/browser";
 import { browserNetwork } from "./platform/network/browser";
+import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
 import { browserTimers } from "./platform/timers/browser";
@@ -30,11 +31,16 @@ import { createTovraRemote } from "./remote/tovraRemote";
 import { createFarmsPage } from "./screens/farms";
 import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
+import { createFieldPromptPage } from "./screens/fieldPrompt";
+import { createGpsPage } from "./screens/gps";
 import { createHomePage } from "./screens/home";
 import { createThankYou } from "./screens/thankYou";
 import { createTicketSending } from "./screens/ticketSending";
 import { createTicketSelectPage } from "./screens/ticketSelect";
 import { createEditScaleTicketsPage } from "./screens/ticketEditor";
+import { createPlaceMarkerPage } from "./screens/placeMarker";
+import { createCoordSaver } from "./screens/saveCoords";
+import { createVerifyFieldLocationPage } from "./screens/verifyFieldLocation";
 import { createLoginPage } from "./screens/login";
 import { createTovraStorage } from "./store/storage";
 
@@ -137,6 +143,27 @@ async function main(): Promise<void> {
     debug: (line) => debugConsole.line(line),
     scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
   });
+  const maps = browserMapLibrary();
+  const position = browserPosition();
+  const locationDeps = { ...listDeps, storage: tovraStorage, maps };
+  const saveAndSendCoords = createCoordSaver({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    network,
+    logger: appLogger,
+  });
+  const verifyFieldLocationPage = createVerifyFieldLocationPage({
+    ...locationDeps,
+    fillSettingTexts: () => thankYou.fillSettingTexts(),
+  });
+  const fieldPromptPage = createFieldPromptPage({ root: document, show });
+  const gpsPage = createGpsPage({
+    ...locationDeps,
+    position,
+    logger: appLogger,
+    saveAndSendCoords,
+  });
+  const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
   const entries = createEntryTable({
     selection,
     homePage,
@@ -146,6 +173,10 @@ async function main(): Promise<void> {
     ticketSelectPage,
     editScaleTicketsPage,
     thankYou,
+    verifyFieldLocationPage,
+    fieldPromptPage,
+    gpsPage,
+    placeMarkerPage,
   });
 
   const tovraApp = createTovraApp({
@@ -159,6 +190,7 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    clearMapWatch: () => gpsPage.clearMapWatch(),
     resettable: [
       loginPage,
       homePage,
@@ -173,7 +205,7 @@ async function main(): Promise<void> {
     device,
     screens,
     network,
-    mapLibrary: noMapLibrary(),
+    mapLibrary: maps,
     mapsApiKey: config.mapsApiKey,
     storage: tovraStorage,
     app: tovraApp,

@@ -10,6 +10,10 @@ import type { ScaleTicketsPage } from "./scaleTickets";
 import type { ThankYou } from "./thankYou";
 import type { EditScaleTicketsPage } from "./ticketEditor";
 import type { TicketSelectPage } from "./ticketSelect";
+import type { FieldPromptPage } from "./fieldPrompt";
+import type { GpsPage } from "./gps";
+import type { PlaceMarkerPage } from "./placeMarker";
+import type { VerifyFieldLocationPage } from "./verifyFieldLocation";
 
 /** The screen modules that have entries. */
 export interface EntryModules {
@@ -21,6 +25,10 @@ export interface EntryModules {
   ticketSelectPage: Pick<TicketSelectPage, "init">;
   editScaleTicketsPage: Pick<EditScaleTicketsPage, "init">;
   thankYou: Pick<ThankYou, "enterVerify">;
+  verifyFieldLocationPage: Pick<VerifyFieldLocationPage, "enter">;
+  fieldPromptPage: Pick<FieldPromptPage, "init">;
+  gpsPage: Pick<GpsPage, "init">;
+  placeMarkerPage: Pick<PlaceMarkerPage, "init">;
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
@@ -43,5 +51,11 @@ export function createEntryTable(modules: EntryModules): EntryTable {
       init: (f, u, p) => void modules.editScaleTicketsPage.init(f, u, p),
     },
     "thank-you-verify": { init: () => modules.thankYou.enterVerify() },
+    "verify-field-location-page": {
+      init: (f, u, p) => void modules.verifyFieldLocationPage.enter(f, u, p),
+    },
+    "in-field-prompt": { init: () => modules.fieldPromptPage.init() },
+    "view-gps-page": { init: (f, u, p) => void modules.gpsPage.init(f, u, p) },
+    "place-marker-page": { init: (f, u, p) => void modules.placeMarkerPage.init(f, u, p) },
   };
 }

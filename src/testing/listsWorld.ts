@@ -101,6 +101,10 @@ export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
   ticketSelectPage: { init: () => undefined },
   editScaleTicketsPage: { init: () => Promise.resolve() },
   thankYou: { enterVerify: () => undefined },
+  verifyFieldLocationPage: { enter: () => Promise.resolve() },
+  fieldPromptPage: { init: () => undefined },
+  gpsPage: { init: () => Promise.resolve() },
+  placeMarkerPage: { init: () => Promise.resolve() },
 };
 
 /** Lets every pending completion (store, fakes, alerts) run. */

@@ -1,0 +1,142 @@
+// verifyFieldLocationPage: a field's saved location on a map, with its position and
+// directions, for the producer to confirm or replace. Its entry looks the location up;
+// a field without a saved position goes on to the in-field prompt.
+import { byId, onTap, setShown } from "../app/dom";
+import type { AppSpinner } from "../platform/feedback";
+import type { SelectionContext } from "../app/selection";
+import type { MapLibrary } from "../platform/map/types";
+import type { Network } from "../platform/network/types";
+import type { TovraStorage } from "../store/storage";
+import { nextAfterLocation, positionValue, selectedId, storedCoord } from "./locationFlow";
+import { createMapArea, mapPosition } from "./mapArea";
+
+export const VERIFY_TEXTS = {
+  busy: "Loading",
+  noDirections: "No additional directions have been saved.",
+  marker: "My location",
+} as const;
+
+export interface VerifyFieldLocationDeps {
+  root: Document;
+  storage: Pick<TovraStorage, "getLocalFieldCoordinates" | "getLocalFarm" | "getLocalField">;
+  spinner: AppSpinner;
+  network: Network;
+  selection: SelectionContext;
+  maps: MapLibrary;
+  /** Brings the gin's business texts up to date; nothing waits for it. */
+  fillSettingTexts(): Promise<unknown>;
+  show(screenId: string): void;
+}
+
+export interface VerifyFieldLocationPage {
+  /** The entry: looks up the chosen field's saved location, then `setCoords` and `init`. */
+  enter(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  setCoords(
+    latitude: string | undefined,
+    longitude: string | undefined,
+    directions: string | null | undefined,
+  ): void;
+  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+}
+
+/** Shows the record's number in the slot when the read finds it; leaves the slot otherwise. */
+export async function showNumber<T>(
+  slot: HTMLElement,
+  id: number | undefined,
+  read: (id: number) => Promise<T>,
+  number: (record: T) => string | number | null | undefined,
+): Promise<void> {
+  if (id === undefined) return;
+  try {
+    const found = number(await read(id));
+    if (found !== null && found !== undefined) slot.textContent = String(found);
+  } catch {
+    // Not found or not readable: the slot keeps what it showed.
+  }
+}
+
+export function createVerifyFieldLocationPage(
+  deps: VerifyFieldLocationDeps,
+): VerifyFieldLocationPage {
+  const { root, selection, spinner } = deps;
+  const parts = {
+    block: byId(root, "verify-mapUI"),
+    farm: byId(root, "verify-farm"),
+    field: byId(root, "verify-field"),
+    coords: byId(root, "verify-gpsCoords"),
+    directions: byId(root, "verify-directions"),
+  };
+  const mapArea = createMapArea(deps.maps, byId(root, "verify-map"));
+  let saved: { latitude?: string; longitude?: string } = {};
+
+  const setUp = (): void => {
+    setShown(parts.block, true);
+    parts.coords.textContent = `${saved.latitude}, ${saved.longitude}`;
+    onTap(root, "btn-verify-yes", () =>
+      deps.show(nextAfterLocation(selection.get("hidden-sender-page"))),
+    );
+    onTap(root, "btn-verify-no", () => deps.show("in-field-prompt"));
+    if (!deps.network.isOnline()) {
+      mapArea.hide();
+    } else {
+      // Current business texts for the thank-you screen that may follow.
+      deps.fillSettingTexts().catch(() => undefined);
+      const position = mapPosition(saved.latitude, saved.longitude);
+      const map = position ? mapArea.open(position) : undefined;
+      if (position && map) map.addMarker(position, VERIFY_TEXTS.marker);
+      else mapArea.hide();
+    }
+    spinner.hide();
+  };
+
+  const page: VerifyFieldLocationPage = {
+    async enter(farmerId, username, pin) {
+      const fieldId = selectedId(selection, "hidden-selected-field");
+      const coord = await storedCoord(
+        (id) => deps.storage.getLocalFieldCoordinates(id),
+        farmerId,
+        fieldId,
+      );
+      page.setCoords(
+        positionValue(coord?.latitude),
+        positionValue(coord?.longitude),
+        coord?.directions,
+      );
+      await page.init(farmerId, username, pin);
+    },
+
+    setCoords(latitude, longitude, directions) {
+      if (directions === "") parts.directions.textContent = VERIFY_TEXTS.noDirections;
+      else parts.directions.textContent = directions ?? "";
+      saved = { latitude, longitude };
+    },
+
+    async init() {
+      spinner.show(VERIFY_TEXTS.busy);
+      const fieldId = selectedId(selection, "hidden-selected-field");
+      const farmId = selectedId(selection, "hidden-selected-farm");
+      setShown(parts.block, false);
+      await Promise.all([
+        showNumber(
+          parts.farm,
+          farmId,
+          (id) => deps.storage.getLocalFarm(id),
+          (f) => f.number,
+        ),
+        showNumber(
+          parts.field,
+          fieldId,
+          (id) => deps.storage.getLocalField(id),
+          (f) => f.field_number,
+        ),
+      ]);
+      if (saved.latitude === undefined || saved.longitude === undefined) {
+        spinner.hide();
+        deps.show("in-field-prompt");
+        return;
+      }
+      setUp();
+    },
+  };
+  return page;
+}
