@@ -27,6 +27,8 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
+      // Property style: TypeScript then checks the parameters of a passed function strictly.
+      "@typescript-eslint/method-signature-style": ["error", "property"],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },

@@ -18,7 +18,7 @@ export interface SignedInSession {
   seed: DemoSeed;
   browser: OpenBrowser;
   page: Page;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface SessionOptions {

@@ -128,4 +128,16 @@ describe("the scale ticket list", () => {
     expect(closed).toHaveLength(1);
     expect(closed[0]).toMatch(/^Scale Ticket #\d+ \/ Status: CLOSED$/);
   });
+
+  it("folding the heading hides only its text: the filter and Refresh stay", async () => {
+    const intro = page.locator("#view-scale-tickets-page p", { hasText: "Choose a status below" });
+    expect(await intro.isVisible()).toBe(true);
+    await page.locator("summary", { hasText: "Choose status to show:" }).click();
+    await intro.waitFor({ state: "hidden" });
+    for (const id of ["radio-filter-tickets-1", "radio-filter-tickets-4", "btn-refresh-tickets"]) {
+      expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
+    }
+    await page.locator("label", { hasText: "All Tickets" }).click();
+    expect(await ticketRows()).toHaveLength(6);
+  });
 });

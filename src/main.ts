@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,
-    gin: tovraRemote.client,
+    remote: tovraRemote,
     apiBaseUrl: config.apiBaseUrl,
     // tovraApp is made below, with this screen's submit; it exists before any tap.
     app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
@@ -125,7 +125,6 @@ async function main(): Promise<void> {
   const sending = createTicketSending({
     storage: tovraStorage,
     remote: tovraRemote,
-    gin: tovraRemote.client,
     logger: appLogger,
     spinner: appSpinner,
     network,

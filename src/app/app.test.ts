@@ -151,6 +151,17 @@ describe("sign-out", () => {
     expect(t.app.navigation.lastPage).toBe("login-page");
   });
 
+  it("the back key after it leaves the app and closes a window that may be closed", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.tap("open-scale-ticket-btn");
+    t.tap("header-signout-btn");
+    t.screens.back();
+    expect(t.screens.exits).toBe(1);
+    expect(t.browser.closes).toBe(1);
+    expect(t.screens.current()).toBe("login-page");
+  });
+
   it("resets every screen once, before the login screen shows, and keeps the selection", () => {
     const t = start(REMEMBERED);
     t.app.init();

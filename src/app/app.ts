@@ -17,12 +17,12 @@ export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "sa
 
 /** The login screen's module, as far as tovraApp calls it. */
 export interface LoginSubmit {
-  submit(): void;
+  submit: () => void;
 }
 
 /** A screen that clears what it shows of a producer when they sign out. */
 export interface ResettableScreen {
-  reset(): void;
+  reset: () => void;
 }
 
 export interface TovraAppDeps {
@@ -44,13 +44,13 @@ export interface TovraAppDeps {
 
 export interface TovraApp {
   /** Wires the buttons, installs the navigation rules and signs a remembered producer in. */
-  init(): void;
+  init: () => void;
   /** Replaces the three credential fields; checks and stores nothing. */
-  setCredentials(username: string, pin: string, farmerId: number | undefined): void;
+  setCredentials: (username: string, pin: string, farmerId: number | undefined) => void;
   /** The signed-in producer; empty user name and PIN when nobody is. */
-  credentials(): SignInCredentials;
+  credentials: () => SignInCredentials;
   /** The sign-out procedure. */
-  signOut(): void;
+  signOut: () => void;
   readonly navigation: NavigationController;
 }
 
@@ -82,9 +82,12 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     entries: deps.entries,
     credentials: () => credentials,
     signOut,
-    // Where the browser does not let the app close its window, the producer stays on the
-    // login screen with nobody signed in, which is where the guard has already put them.
-    endApp: () => deps.browser.closeApp(),
+    // A tab cannot be closed by the app: ending it means leaving its history. A window
+    // that the platform lets the app close is closed as well.
+    endApp: () => {
+      screens.leave();
+      deps.browser.closeApp();
+    },
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
   });
 

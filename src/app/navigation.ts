@@ -37,13 +37,13 @@ export interface NavigationDeps {
   confirmPanel: Pick<ConfirmPanel, "confirmOpen" | "close">;
   entries: EntryTable;
   /** The signed-in producer, read afresh at every change and every timer tick. */
-  credentials(): SignInCredentials;
+  credentials: () => SignInCredentials;
   /** The sign-out procedure of tovraApp. */
-  signOut(): void;
+  signOut: () => void;
   /** Ends the app where the platform allows it. */
-  endApp(): void;
+  endApp: () => void;
   /** Stops the GPS screen's position watch. */
-  clearMapWatch(): void;
+  clearMapWatch: () => void;
   /** The last-screen memory to start from: "" at the app's start. */
   lastPage?: string;
 }

@@ -7,16 +7,16 @@ export interface ErrorLike {
 }
 
 export interface AppSpinner {
-  show(message: string): void;
-  hide(): void;
+  show: (message: string) => void;
+  hide: () => void;
 }
 
 export interface AppLogger {
   /** One alert "custom message, blank, error.message" when both are present; else nothing. Resolves when dismissed. */
-  alertErr(error: unknown, customMessage?: string): Promise<void>;
+  alertErr: (error: unknown, customMessage?: string) => Promise<void>;
   /** One alert ". m1. m2" for a non-empty list; else nothing. */
-  alertServerErrs(errors: readonly ErrorLike[] | undefined): Promise<void>;
+  alertServerErrs: (errors: readonly ErrorLike[] | undefined) => Promise<void>;
   /** A plain alert with a fixed text. Resolves when dismissed. */
-  alert(text: string): Promise<void>;
-  log(text: string): void;
+  alert: (text: string) => Promise<void>;
+  log: (text: string) => void;
 }

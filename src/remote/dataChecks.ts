@@ -181,8 +181,8 @@ export function dataCheckOps(deps: DataCheckDeps) {
     try {
       data.scale_tickets = await deps.uploads.pushScaleTicketsToServer(username, pin, farmer_id);
     } catch (error) {
-      // Not awaited: the locations go up whether or not the producer has read the alert.
-      void deps.logger.alertErr(error, SYNC_TEXTS.syncTicketsFailed).catch(() => undefined);
+      // The locations go up once the producer has read the alert.
+      await deps.logger.alertErr(error, SYNC_TEXTS.syncTicketsFailed).catch(() => undefined);
       fail(error);
     }
     await deps.uploads

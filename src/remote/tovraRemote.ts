@@ -8,6 +8,8 @@ import { dataCheckOps, type DataCheckStorage } from "./dataChecks";
 import { fetchOps } from "./fetchOps";
 import type { GinClientDeps, GinConfig } from "./ginClient";
 import { createGinClient } from "./ginClient";
+import { estimateOps } from "./ginningEstimate";
+import { signInOps } from "./signIn";
 import { ticketSyncOps, type TicketSyncStorage } from "./ticketSync";
 
 export { DataCheckStatus } from "./dataChecks";
@@ -25,8 +27,8 @@ export function createTovraRemote(config: GinConfig, deps: TovraRemoteDeps) {
   const tickets = ticketSyncOps(client, deps);
   const coords = coordSyncOps(client, deps);
   return {
-    /** The request path itself, for the sign-in and the ginning estimate, which read their own replies. */
-    client,
+    ...signInOps(client),
+    ...estimateOps(client),
     ...fetches,
     ...tickets,
     ...coords,

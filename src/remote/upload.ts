@@ -16,8 +16,8 @@ export const UPLOAD_RETRY_MS = 6000;
  */
 export interface InProgressFlag {
   /** Waits in steps of UPLOAD_RETRY_MS while the flag is set, then sets it. */
-  enter(): Promise<void>;
-  clear(): void;
+  enter: () => Promise<void>;
+  clear: () => void;
 }
 
 export function inProgressFlag(timers: Timers): InProgressFlag {

@@ -27,13 +27,13 @@ type Answer = (params: Record<string, string>) => unknown;
 interface Kind {
   name: string;
   endpoint: "sync_scale_tickets" | "sync_field_coords";
-  push(rig: Rig): Promise<unknown>;
+  push: (rig: Rig) => Promise<unknown>;
   /** Saves the n-th row on the device, marked as changed. */
-  save(rig: Rig, n: number): Promise<unknown>;
+  save: (rig: Rig, n: number) => Promise<unknown>;
   /** Which rows a request carried, by n. */
-  sentOf(request: RecordedRequest | undefined): number[];
+  sentOf: (request: RecordedRequest | undefined) => number[];
   /** The gin's answer, taking in what was sent. */
-  gin(): Answer;
+  gin: () => Answer;
 }
 
 const KINDS: Kind[] = [

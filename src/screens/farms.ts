@@ -14,13 +14,13 @@ import {
 import { readList } from "./storeReads";
 
 export interface FarmsPageDeps extends ListScreenDeps {
-  storage: { getFarms(farmer_id: number): Promise<Farm[] | undefined> };
+  storage: { getFarms: (farmer_id: number) => Promise<Farm[] | undefined> };
   remote: { farms_data_check: ListDataCheck };
 }
 
 export interface FarmsPage {
-  init(farmerId: number | undefined, username: string, pin: string): void;
-  reset(): void;
+  init: (farmerId: number | undefined, username: string, pin: string) => void;
+  reset: () => void;
 }
 
 export const FARMS_TEXTS = {

@@ -21,8 +21,8 @@ const FIELDS: Field[] = [
   { id: 21, field_number: "1", description: "Home place", farm_id: 120 },
 ];
 
-async function fieldsScreen() {
-  const world = await listsWorld();
+async function fieldsScreen(opts: { dismissLate?: boolean } = {}) {
+  const world = await listsWorld({ dismissLate: opts.dismissLate });
   await world.storage.saveFieldsLocal(
     FARMER,
     FIELDS.map((field) => ({ ...field, farmer_id: FARMER })),
@@ -153,17 +153,21 @@ describe("tap on a field", () => {
     expect(s.shown).toEqual(["in-field-prompt"]);
   });
 
-  it("leads to the in-field prompt after the store's alert when the locations cannot be read", async () => {
-    const s = await fieldsScreen();
+  it("leads to the in-field prompt once the store's alert is dismissed when the locations cannot be read", async () => {
+    const s = await fieldsScreen({ dismissLate: true });
     await s.storage.saveFieldCoordinatesLocal(FARMER, 11, "33.4512", "-90.6478", "");
     s.selection.set("hidden-sender-page", "verify-field-location-page");
     await s.enter();
     s.failOn(/from FieldCoords/i, "database is locked");
     s.tapRow("fields-list", 0);
     await settle();
-    expect(s.alerts.raised).toEqual([
+    expect(s.alerts.current()).toBe(
       "Unable to load field coordinates from device. database is locked",
-    ]);
+    );
+    expect(s.shown).toEqual([]);
+
+    s.alerts.dismiss();
+    await settle();
     expect(s.shown).toEqual(["in-field-prompt"]);
   });
 

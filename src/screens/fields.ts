@@ -16,17 +16,17 @@ import { readList } from "./storeReads";
 
 export interface FieldsPageDeps extends ListScreenDeps {
   storage: {
-    getFieldsForFarm(farm_id: number): Promise<Field[] | undefined>;
-    getLocalFieldCoordinates(farmer_id: number): Promise<FieldCoord[] | undefined>;
+    getFieldsForFarm: (farm_id: number) => Promise<Field[] | undefined>;
+    getLocalFieldCoordinates: (farmer_id: number) => Promise<FieldCoord[] | undefined>;
   };
   remote: { fields_data_check: ListDataCheck };
 }
 
 export interface FieldsPage {
   /** `farmId` is the text of `hidden-selected-farm`; empty means no farm. */
-  init(farmerId: number | undefined, farmId: string, username: string, pin: string): void;
+  init: (farmerId: number | undefined, farmId: string, username: string, pin: string) => void;
   /** Also clears the chosen farm's lines above the list. */
-  reset(): void;
+  reset: () => void;
 }
 
 export const FIELDS_TEXTS = {

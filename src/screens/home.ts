@@ -22,13 +22,13 @@ export function outboxText(count: number): string {
 }
 
 export interface HomeRemote {
-  all_data_check(farmer_id: number, username: string, pin: string): Promise<{ status: number }>;
+  all_data_check: (farmer_id: number, username: string, pin: string) => Promise<{ status: number }>;
 }
 
 export interface HomeStorage {
-  getMessages(farmer_id: number): Promise<AlertMessage[] | undefined>;
-  dismissMessage(msgId?: number | null): Promise<unknown>;
-  countUnsentScaleTickets(farmer_id: number): Promise<number>;
+  getMessages: (farmer_id: number) => Promise<AlertMessage[] | undefined>;
+  dismissMessage: (msgId?: number | null) => Promise<unknown>;
+  countUnsentScaleTickets: (farmer_id: number) => Promise<number>;
 }
 
 export interface HomePageDeps {
@@ -41,11 +41,11 @@ export interface HomePageDeps {
 
 export interface HomePage {
   /** The entry: a first load. Resolves once the refresh has listed the alerts. */
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** The 45000 ms tick: a refresh that keeps the panels until its status decides. */
-  backgroundRefresh(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  backgroundRefresh: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Empties and hides the alert list and hides both panels. */
-  reset(): void;
+  reset: () => void;
 }
 
 /** What each status makes of the panels; undefined leaves the note as it was. */

@@ -23,7 +23,7 @@ export interface ListScreenDeps {
   spinner: AppSpinner;
   selection: SelectionContext;
   /** A change of screen through the navigation controller. */
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export function showsList(outcome: DataCheckOutcome | undefined): boolean {
@@ -49,9 +49,9 @@ export interface ReferenceListEntry {
   /** The busy indicator's text while the gin is asked. */
   busy: string;
   /** The screen's data check with the gin; none without a signed-in farmer id. */
-  check(): Promise<DataCheckOutcome | undefined>;
+  check: () => Promise<DataCheckOutcome | undefined>;
   /** The rows of what the device holds, read once the check has ended. */
-  rows(): Promise<HTMLLIElement[]>;
+  rows: () => Promise<HTMLLIElement[]>;
 }
 
 /** Empties the list and hides both notes. */

@@ -17,7 +17,7 @@ interface ListScreen {
   /** The statement that reads the stored rows. */
   read: RegExp;
   /** Stores two rows for the screen to list, and opens it; `enter` runs one entry. */
-  open(world: ListsWorld, check: ListDataCheck): Promise<{ enter(): void }>;
+  open: (world: ListsWorld, check: ListDataCheck) => Promise<{ enter: () => void }>;
 }
 
 const SCREENS: ListScreen[] = [

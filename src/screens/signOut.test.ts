@@ -45,7 +45,7 @@ async function signedInApp() {
   const loginPage = createLoginPage({
     root,
     storage: w.storage,
-    gin: { getJson: refused },
+    remote: { checkSignIn: refused },
     apiBaseUrl: "https://gin.test/api/",
     app: { setCredentials: () => undefined },
     spinner: w.spinner,

@@ -13,24 +13,24 @@ export type TicketThankYouScreen =
 
 export interface ThankYouDeps {
   root: Document;
-  storage: { getAppSettings(): Promise<AppSetting[] | undefined> };
+  storage: { getAppSettings: () => Promise<AppSetting[] | undefined> };
   /** A change of screen through the navigation controller. */
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface ThankYou {
-  setWording(wording: ThankYouWording): void;
+  setWording: (wording: ThankYouWording) => void;
   /** Switches the estimate line on with the number of days, or off with undefined. */
-  setEstimate(days: string | undefined): void;
+  setEstimate: (days: string | undefined) => void;
   /** The current ticket number (`tkt-number`); "" when the ticket has none. */
-  ticketNumber(): string;
-  setTicketNumber(number: string | number | null | undefined): void;
+  ticketNumber: () => string;
+  setTicketNumber: (number: string | number | null | undefined) => void;
   /** Sets every slot named like a stored setting to its value; resolves when done. */
-  fillSettingTexts(): Promise<void>;
+  fillSettingTexts: () => Promise<void>;
   /** Fills the settings and the ticket number, then changes to the screen. Returns at once. */
-  loadThankYou(screen: TicketThankYouScreen): Promise<void>;
+  loadThankYou: (screen: TicketThankYouScreen) => Promise<void>;
   /** The entry of `thank-you-verify`: fills the settings without waiting. */
-  enterVerify(): void;
+  enterVerify: () => void;
 }
 
 const THANK_YOU_SCREENS = [

@@ -31,9 +31,9 @@ export const EDITOR_TEXTS = {
 export interface EditorDeps {
   root: Document;
   storage: {
-    getFarms(farmer_id: number): Promise<Farm[] | undefined>;
-    getFields(farmer_id: number): Promise<Field[] | undefined>;
-    getLocalScaleTicket(local_ticket_id: number): Promise<ScaleTicket>;
+    getFarms: (farmer_id: number) => Promise<Farm[] | undefined>;
+    getFields: (farmer_id: number) => Promise<Field[] | undefined>;
+    getLocalScaleTicket: (local_ticket_id: number) => Promise<ScaleTicket>;
   };
   network: Network;
   spinner: AppSpinner;
@@ -44,22 +44,22 @@ export interface EditorDeps {
   sending: TicketSending;
   timers: Timers;
   /** The platform's debug console. */
-  debug(line: string): void;
+  debug: (line: string) => void;
   /** Scrolls the editor's screen to its top. */
-  scrollToTop(): void;
+  scrollToTop: () => void;
 }
 
 export interface EditScaleTicketsPage {
   /** The entry; resolves once the form (and a stored ticket) has loaded. */
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
-  loadFieldsForFarm(farmId: number | string | null | undefined): void;
-  getFieldFromList(fieldId: number | string | null | undefined): Field | undefined;
-  getFarmFromList(farmId: number | string | null | undefined): Farm | undefined;
-  getErrors(readyForPickup: 0 | 1): ValidationError[];
-  displayErrors(errors: readonly ValidationError[]): void;
-  loadThankYou(screen: TicketThankYouScreen): void;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  loadFieldsForFarm: (farmId: number | string | null | undefined) => void;
+  getFieldFromList: (fieldId: number | string | null | undefined) => Field | undefined;
+  getFarmFromList: (farmId: number | string | null | undefined) => Farm | undefined;
+  getErrors: (readyForPickup: 0 | 1) => ValidationError[];
+  displayErrors: (errors: readonly ValidationError[]) => void;
+  loadThankYou: (screen: TicketThankYouScreen) => void;
   /** What a sign-out clears: the ticket's groups and number line. */
-  reset(): void;
+  reset: () => void;
   /** The save and submit of the ticket on the screen. */
   readonly save: TicketSave;
 }

@@ -12,21 +12,21 @@ export const CHOOSE_ONE = "Choose One";
 const ERROR_CLASS = "ticket-error";
 
 export interface TicketForm {
-  input(id: string): HTMLInputElement;
-  select(id: "farm-select" | "field-select"): HTMLSelectElement;
+  input: (id: string) => HTMLInputElement;
+  select: (id: "farm-select" | "field-select") => HTMLSelectElement;
   /** Sets the text of a slot of the screen. */
-  setText(id: string, text: string | number | null | undefined): void;
-  showGroup(group: TicketGroup, shown: boolean): void;
-  showButtons(shown: boolean): void;
-  showTagEntries(shown: boolean): void;
-  readEntries(): TicketEntries;
-  fillFarms(farms: readonly Farm[]): void;
-  fillFields(fields: readonly Field[]): void;
+  setText: (id: string, text: string | number | null | undefined) => void;
+  showGroup: (group: TicketGroup, shown: boolean) => void;
+  showButtons: (shown: boolean) => void;
+  showTagEntries: (shown: boolean) => void;
+  readEntries: () => TicketEntries;
+  fillFarms: (farms: readonly Farm[]) => void;
+  fillFields: (fields: readonly Field[]) => void;
   /** Chooses the entry of that value, or "Choose One" when the list has none. */
-  choose(id: "farm-select" | "field-select", value: string | number | null | undefined): void;
-  clearErrors(): void;
+  choose: (id: "farm-select" | "field-select", value: string | number | null | undefined) => void;
+  clearErrors: () => void;
   /** Each message below its control; a later one for the same control stands above. */
-  displayErrors(errors: readonly ValidationError[]): void;
+  displayErrors: (errors: readonly ValidationError[]) => void;
 }
 
 export function createTicketForm(root: Document): TicketForm {

@@ -31,14 +31,14 @@ export interface TicketSaveDeps {
   thankYou: Pick<ThankYou, "setWording">;
   sending: TicketSending;
   timers: Timers;
-  ticketOnScreen(): TicketOnScreen;
+  ticketOnScreen: () => TicketOnScreen;
 }
 
 export interface TicketSave {
   /** Binds "SAVE FOR LATER" and "SUBMIT TO GIN" for this entry's producer. */
-  bind(who: Producer): void;
+  bind: (who: Producer) => void;
   /** Checks, stores and sends the ticket; 1 submits it as ready for pickup, 0 saves it. */
-  saveTicket(readyForPickup: 0 | 1, who: Producer): Promise<void>;
+  saveTicket: (readyForPickup: 0 | 1, who: Producer) => Promise<void>;
 }
 
 /**

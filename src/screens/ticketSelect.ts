@@ -16,11 +16,11 @@ export interface TicketSelectDeps {
   selection: SelectionContext;
   sending: TicketSending;
   thankYou: Pick<ThankYou, "setWording">;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface TicketSelectPage {
-  init(farmerId: number | undefined, username: string, pin: string): void;
+  init: (farmerId: number | undefined, username: string, pin: string) => void;
 }
 
 /** The ticket the get-number button stores: no modules yet, for the chosen farm and field. */

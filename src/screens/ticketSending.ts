@@ -4,10 +4,9 @@
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import { isTransportError } from "../remote/errors";
-import type { GinClient } from "../remote/ginClient";
 import { STORE_TEXTS, StoreError } from "../store/errors";
 import type { ScaleTicket, WriteResult } from "../store/records";
-import { getGinningEstimate } from "./ginningEstimate";
+import { getGinningEstimate, type GinningEstimateDeps } from "./ginningEstimate";
 import type { ThankYou } from "./thankYou";
 
 export const SENDING_TEXTS = {
@@ -17,19 +16,22 @@ export const SENDING_TEXTS = {
 
 export interface TicketSendingDeps {
   storage: {
-    saveNewScaleTicketLocal(ticket: ScaleTicket): Promise<ScaleTicket>;
-    updateScaleTicketLocal(ticket: ScaleTicket): Promise<WriteResult>;
-    updateLocalScaleTicket(local_id: number, ticket: ScaleTicket): Promise<WriteResult>;
+    saveNewScaleTicketLocal: (ticket: ScaleTicket) => Promise<ScaleTicket>;
+    updateScaleTicketLocal: (ticket: ScaleTicket) => Promise<WriteResult>;
+    updateLocalScaleTicket: (local_id: number, ticket: ScaleTicket) => Promise<WriteResult>;
   };
   remote: {
-    saveSingleScaleTicketToServer(
+    saveSingleScaleTicketToServer: (
       username: string,
       pin: string,
       ticket: ScaleTicket,
-    ): Promise<ScaleTicket>;
-    pushScaleTicketsToServer(username: string, pin: string, farmer_id: number): Promise<unknown>;
-  };
-  gin: Pick<GinClient, "postForm">;
+    ) => Promise<ScaleTicket>;
+    pushScaleTicketsToServer: (
+      username: string,
+      pin: string,
+      farmer_id: number,
+    ) => Promise<unknown>;
+  } & GinningEstimateDeps["remote"];
   logger: Pick<AppLogger, "alertErr" | "alert">;
   spinner: AppSpinner;
   network: Network;
@@ -50,11 +52,11 @@ export interface TicketSending {
    * Runs one save, with the busy indicator shown with `busy` and hidden on every path.
    * Ignored while another save runs.
    */
-  run(busy: string, save: () => Promise<void>): Promise<void>;
+  run: (busy: string, save: () => Promise<void>) => Promise<void>;
   /** A new ticket: stored, then sent singly for its number when online. */
-  saveNew(ticket: ScaleTicket, submission: boolean, who: Producer): Promise<void>;
+  saveNew: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
   /** A stored ticket changed in the editor: written over its row, then synced when online. */
-  saveStored(ticket: ScaleTicket, submission: boolean, who: Producer): Promise<void>;
+  saveStored: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
 }
 
 export function createTicketSending(deps: TicketSendingDeps): TicketSending {

@@ -17,5 +17,5 @@ export interface StoreDeps {
 export interface StoreContext {
   deps: StoreDeps;
   /** The open database; rejects with a StoreError when it could not be opened or created. */
-  db(): Promise<Database>;
+  db: () => Promise<Database>;
 }

@@ -255,6 +255,19 @@ describe("getCredentials and hasSavedCredentials", () => {
     },
   );
 
+  it("the trimmed lookup compares both names without their blanks, and still checks the PIN", async () => {
+    const { storage } = await setUp();
+    await storage.saveCredentials(" 1001 ", "4821", true, 42);
+    for (const username of ["1001", " 1001", "1001 ", " 1001 "]) {
+      expect(await storage.getCredentialsTrimmed(username, "4821"), username).toMatchObject({
+        id: 42,
+        user_name: " 1001 ",
+      });
+    }
+    expect(await storage.getCredentialsTrimmed("01001", "4821")).toBeUndefined();
+    expect(await storage.getCredentialsTrimmed("1001", "4822")).toBeUndefined();
+  });
+
   it("completes with no record and no error for a wrong PIN", async () => {
     const { storage } = await setUp();
     await storage.saveCredentials("1001", "4821", true, 42);

@@ -29,21 +29,24 @@ export interface ListsWorld {
   selection: SelectionContext;
   /** Every change of screen asked for, in order. */
   shown: string[];
-  show(screenId: string): void;
+  show: (screenId: string) => void;
   /** Every statement the store ran, from the end of its set-up on. */
   statements: string[];
   /** Statements whose text matches `pattern` fail with the message (until called without one). */
-  failOn(pattern?: RegExp, message?: string): void;
+  failOn: (pattern?: RegExp, message?: string) => void;
   /** Text of each row of a list, its lines joined by " | ". */
-  rows(listId: string): string[];
-  tapRow(listId: string, index: number): void;
-  visible(id: string): boolean;
-  text(id: string): string;
+  rows: (listId: string) => string[];
+  tapRow: (listId: string, index: number) => void;
+  visible: (id: string) => boolean;
+  text: (id: string) => string;
 }
 
-export async function listsWorld(options: { online?: boolean } = {}): Promise<ListsWorld> {
+/** With `dismissLate`, alerts stay open until the test dismisses them. */
+export async function listsWorld(
+  options: { online?: boolean; dismissLate?: boolean } = {},
+): Promise<ListsWorld> {
   const root = loadAppPage();
-  const { logger, alertBox: alerts } = alertLogger();
+  const { logger, alertBox: alerts } = alertLogger({ dismissLate: options.dismissLate });
   const busy = fakeBusyDialog();
   const { storage, db } = await startStore({ logger });
   let failure: { pattern: RegExp; message: string } | undefined;

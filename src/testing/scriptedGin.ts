@@ -68,11 +68,11 @@ export interface ScriptedGin extends HttpClient {
   readonly apiBaseUrl: string;
   /** Every request in the order made, answered or not. */
   readonly requests: readonly RecordedRequest[];
-  requestsTo(endpoint: Endpoint): RecordedRequest[];
+  requestsTo: (endpoint: Endpoint) => RecordedRequest[];
   /** Sets (or replaces) the handler of one endpoint. */
-  on<E extends Endpoint>(endpoint: E, handler: GinHandler<E>): void;
+  on: <E extends Endpoint>(endpoint: E, handler: GinHandler<E>) => void;
   /** Back to the handlers the gin was created with, and no recorded requests. */
-  reset(): void;
+  reset: () => void;
 }
 
 export function createScriptedGin(

@@ -72,7 +72,6 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
   const sending = createTicketSending({
     storage: rig.storage,
     remote: rig.remote,
-    gin: rig.remote.client,
     logger: rig.logger,
     spinner,
     network: rig.network,
