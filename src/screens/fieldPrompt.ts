@@ -3,12 +3,12 @@
 import { onTap } from "../app/dom";
 
 export interface FieldPromptPage {
-  init(): void;
+  init: () => void;
 }
 
 export function createFieldPromptPage(deps: {
   root: Document;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }): FieldPromptPage {
   return {
     init() {

@@ -8,7 +8,6 @@ import { WEAK_FIX_TEXT } from "./positionText";
 
 async function gpsScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {
   const w = await locationWorld(opts);
-  if (opts.coord) await w.storeCoord(opts.coord);
   const page = createGpsPage(w);
   // As the navigation controller does: the watch stops at every change, then the entry runs.
   const enter = async (sender = "open-scale-ticket") => {
@@ -17,15 +16,11 @@ async function gpsScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> }
     await page.init(FARMER, "101", "1234");
     await settle();
   };
-  const tap = async (id: string) => {
-    w.root.getElementById(id)!.click();
-    await settle();
-  };
   const answer = async (latitude: number, longitude: number, accuracy = 8) => {
     w.position.answer({ latitude, longitude, accuracy });
     await settle();
   };
-  return { ...w, page, enter, tap, answer };
+  return { ...w, page, enter, answer };
 }
 
 const STORED = { latitude: "33.45120", longitude: "-90.6478", directions: "North gate" };

@@ -47,13 +47,13 @@ export interface GpsPageDeps {
   position: PositionService;
   logger: Pick<AppLogger, "alert">;
   saveAndSendCoords: SaveAndSendCoords;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface GpsPage {
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Stops the position watch when one runs; the navigation controller calls it at every change. */
-  clearMapWatch(): void;
+  clearMapWatch: () => void;
   /** The last position received; it outlives the visit. */
   readonly currentPosition: DevicePosition | undefined;
 }
@@ -138,16 +138,18 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
 
   const goOn = (sender: string) => deps.show(nextAfterLocation(sender));
 
+  /** The field's stored record, or none; rejects when the read fails. */
+  const storedCoordOrFail = async (of: CoordVisit) => {
+    if (of.farmerId === undefined) return undefined;
+    const coords = (await deps.storage.getLocalFieldCoordinates(of.farmerId)) ?? [];
+    return coords.find((coord) => coord.field_id === of.fieldId);
+  };
+
   const sendDirections = async (sender: string): Promise<void> => {
-    let stored;
     try {
-      stored = await storedCoordOrFail(visit);
-    } catch {
-      // Without the stored record the field's position could be dropped: store nothing.
-      await deps.logger.alert(GPS_TEXTS.saveFailed);
-      return;
-    }
-    try {
+      // A failed read stops here, storing nothing: the field's stored position is kept
+      // beside the new directions, so without it the position would be dropped.
+      const stored = await storedCoordOrFail(visit);
       await deps.saveAndSendCoords(
         visit,
         stored?.latitude,
@@ -159,13 +161,6 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       return;
     }
     goOn(sender);
-  };
-
-  /** The field's stored record, or none; rejects when the read fails. */
-  const storedCoordOrFail = async (of: CoordVisit) => {
-    if (of.farmerId === undefined) return undefined;
-    const coords = (await deps.storage.getLocalFieldCoordinates(of.farmerId)) ?? [];
-    return coords.find((coord) => coord.field_id === of.fieldId);
   };
 
   /** The first position of the visit `forVisit`; an answer after the visit only ends the wait. */

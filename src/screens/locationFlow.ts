@@ -2,6 +2,7 @@
 // settled, the ids kept in the selection, and the coordinate store reads.
 import { SENDERS, type SelectionContext, type SelectionSlot } from "../app/selection";
 import type { FieldCoord } from "../store/records";
+import type { TovraStorage } from "../store/storage";
 import { readList } from "./storeReads";
 
 export type LocationNext = "ticket-select-page" | "thank-you-verify";
@@ -37,4 +38,43 @@ export async function storedCoord(
 /** A stored latitude or longitude as a position value: empty text counts as none. */
 export function positionValue(value: string | null | undefined): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;
+}
+
+/** Shows the record's number in the slot when the read finds it; leaves the slot otherwise. */
+async function showNumber<T>(
+  slot: HTMLElement,
+  id: number | undefined,
+  read: (id: number) => Promise<T>,
+  number: (record: T) => string | null | undefined,
+): Promise<void> {
+  if (id === undefined) return;
+  try {
+    const found = number(await read(id));
+    if (found !== null && found !== undefined) slot.textContent = found;
+  } catch {
+    // Not found or not readable: the slot keeps what it showed.
+  }
+}
+
+/** The "Farm: … Field: …" line: each number once its read finds the record. */
+export function showFarmAndField(
+  storage: Pick<TovraStorage, "getLocalFarm" | "getLocalField">,
+  slots: { farm: HTMLElement; field: HTMLElement },
+  farmId: number | undefined,
+  fieldId: number | undefined,
+): Promise<unknown> {
+  return Promise.all([
+    showNumber(
+      slots.farm,
+      farmId,
+      (id) => storage.getLocalFarm(id),
+      (farm) => farm.number,
+    ),
+    showNumber(
+      slots.field,
+      fieldId,
+      (id) => storage.getLocalField(id),
+      (f) => f.field_number,
+    ),
+  ]);
 }

@@ -5,9 +5,9 @@ import type { MapLibrary, MapPosition, MapView } from "../platform/map/types";
 
 export interface MapArea {
   /** A new map centred on the position, or none (the area is then hidden). */
-  open(centre: MapPosition): MapView | undefined;
+  open: (centre: MapPosition) => MapView | undefined;
   /** Hides the area and lets go of the map of the last visit. */
-  hide(): void;
+  hide: () => void;
 }
 
 /** A position of two coordinates that read as numbers; none otherwise. */
@@ -30,9 +30,9 @@ export function createMapArea(library: MapLibrary, element: HTMLElement): MapAre
   return {
     open(centre) {
       drop();
+      // Shown before the map is made, so the map finds its size; the stylesheet keeps
+      // the area square at the full width, also when the phone turns.
       setShown(element, true);
-      // Square, the full width: the height follows the width it has now.
-      element.style.height = `${element.offsetWidth}px`;
       try {
         current = library.create(element, centre);
       } catch {

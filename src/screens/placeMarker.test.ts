@@ -8,7 +8,6 @@ import { createPlaceMarkerPage, DEFAULT_POSITION } from "./placeMarker";
 
 async function markerScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {
   const w = await locationWorld(opts);
-  if (opts.coord) await w.storeCoord(opts.coord);
   const page = createPlaceMarkerPage(w);
   const enter = async (sender = "open-scale-ticket") => {
     w.choose(sender);
@@ -16,13 +15,9 @@ async function markerScreen(opts: { online?: boolean; coord?: Partial<FieldCoord
     void page.init(FARMER, "101", "1234");
     await settle();
   };
-  const tap = async (id: string) => {
-    w.root.getElementById(id)!.click();
-    await settle();
-  };
   const lastMap = () => w.maps.maps.at(-1)!;
   const pins = () => lastMap().markers;
-  return { ...w, page, enter, tap, lastMap, pins };
+  return { ...w, page, enter, lastMap, pins };
 }
 
 const STORED = { latitude: "33.45120", longitude: "-90.6478", directions: "North gate" };
@@ -163,5 +158,20 @@ describe("place-marker SKIP", () => {
     await s.tap("btn-place-skip");
     expect(s.shown).toEqual(["ticket-select-page"]);
     expect(await s.coords()).toEqual([]);
+  });
+});
+
+describe("place-marker entries", () => {
+  it("a device answer for an earlier entry leaves the later entry's pin alone", async () => {
+    const s = await markerScreen();
+    await s.enter();
+    await s.enter();
+    s.position.answer({ latitude: 10, longitude: 20 });
+    await settle();
+    expect(s.maps.maps).toEqual([]);
+    s.position.answer({ latitude: 33.1, longitude: -90.1 });
+    await settle();
+    expect(s.text("marker-gpsCoords")).toBe("33.1, -90.1");
+    expect(s.pins()).toEqual([{ position: { lat: 33.1, lng: -90.1 }, title: undefined }]);
   });
 });

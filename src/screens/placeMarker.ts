@@ -9,11 +9,16 @@ import type { Network } from "../platform/network/types";
 import type { PositionService } from "../platform/position/types";
 import type { TovraStorage } from "../store/storage";
 import { FIRST_POSITION } from "./gps";
-import { nextAfterLocation, positionValue, selectedId, storedCoord } from "./locationFlow";
+import {
+  nextAfterLocation,
+  positionValue,
+  selectedId,
+  showFarmAndField,
+  storedCoord,
+} from "./locationFlow";
 import { createMapArea, mapPosition } from "./mapArea";
 import { positionText } from "./positionText";
 import type { Coordinate, CoordVisit, SaveAndSendCoords } from "./saveCoords";
-import { showNumber } from "./verifyFieldLocation";
 
 export const PLACE_MARKER_TEXTS = {
   busy: "Loading",
@@ -41,13 +46,13 @@ export interface PlaceMarkerDeps {
   maps: MapLibrary;
   position: PositionService;
   saveAndSendCoords: SaveAndSendCoords;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface PlaceMarkerPage {
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Removes every pin, then puts one pin, without a title, at the position. */
-  placeMarker(position: MapPosition): void;
+  placeMarker: (position: MapPosition) => void;
 }
 
 interface Pair {
@@ -84,6 +89,8 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   let markersArray: MapMarker[] = [];
   let map: MapView | undefined;
   let visit: CoordVisit = { farmerId: undefined, fieldId: undefined, username: "", pin: "" };
+  // Entries started; the device may answer an earlier entry after a later one began.
+  let entries = 0;
 
   const deleteOverlays = (): void => {
     for (const pin of markersArray) pin.remove();
@@ -162,6 +169,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
 
   return {
     async init(farmerId, username, pin) {
+      const entry = ++entries;
       spinner.show(PLACE_MARKER_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
       const farmId = selectedId(selection, "hidden-selected-farm");
@@ -185,20 +193,14 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
             };
           },
         ),
-        showNumber(
-          parts.farm,
-          farmId,
-          (id) => deps.storage.getLocalFarm(id),
-          (f) => f.number,
-        ),
-        showNumber(
-          parts.field,
-          fieldId,
-          (id) => deps.storage.getLocalField(id),
-          (f) => f.field_number,
-        ),
+        showFarmAndField(deps.storage, parts, farmId, fieldId),
       ]);
-      if (!complete(pending)) pending = await startPosition();
+      if (!complete(pending)) {
+        const start = await startPosition();
+        // A later entry has its own start: this answer must not move its pin.
+        if (entry !== entries) return;
+        pending = start;
+      }
       setUp();
     },
     placeMarker,

@@ -21,11 +21,11 @@ export interface CoordVisit {
 export interface CoordSaverDeps {
   storage: Pick<TovraStorage, "saveFieldCoordinatesLocal">;
   remote: {
-    pushFieldCoordinatesToServer(
+    pushFieldCoordinatesToServer: (
       username: string,
       pin: string,
       farmer_id: number,
-    ): Promise<unknown>;
+    ) => Promise<unknown>;
   };
   network: Network;
   logger: Pick<AppLogger, "alert">;

@@ -8,7 +8,6 @@ import { createVerifyFieldLocationPage, VERIFY_TEXTS } from "./verifyFieldLocati
 
 async function verifyScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {
   const w = await locationWorld(opts);
-  if (opts.coord) await w.storeCoord(opts.coord);
   const fills: number[] = [];
   const page = createVerifyFieldLocationPage({
     ...w,
@@ -19,8 +18,7 @@ async function verifyScreen(opts: { online?: boolean; coord?: Partial<FieldCoord
     await page.enter(FARMER, "101", "1234");
     await settle();
   };
-  const tap = (id: string) => w.root.getElementById(id)!.click();
-  return { ...w, page, fills, enter, tap };
+  return { ...w, page, fills, enter };
 }
 
 const SAVED = { latitude: "33.45120", longitude: "-90.6478", directions: "North gate" };
@@ -93,7 +91,7 @@ describe("verify screen", () => {
     expect(s.visible("verify-mapUI")).toBe(true);
     expect(s.visible("verify-map")).toBe(false);
     expect(s.text("verify-gpsCoords")).toBe("33.45120, -90.6478");
-    s.tap("btn-verify-yes");
+    await s.tap("btn-verify-yes");
     expect(s.shown).toEqual(["thank-you-verify"]);
   });
 
@@ -104,8 +102,8 @@ describe("verify screen", () => {
     const s = await verifyScreen({ coord: SAVED });
     await s.enter(sender);
     await s.enter(sender);
-    s.tap("btn-verify-yes");
-    s.tap("btn-verify-no");
+    await s.tap("btn-verify-yes");
+    await s.tap("btn-verify-no");
     expect(s.shown).toEqual([next, "in-field-prompt"]);
   });
 
@@ -136,8 +134,8 @@ describe("in-field prompt", () => {
     const prompt = createFieldPromptPage(s);
     prompt.init();
     prompt.init();
-    s.tap("btn-field-prompt-yes");
-    s.tap("btn-field-prompt-no");
+    await s.tap("btn-field-prompt-yes");
+    await s.tap("btn-field-prompt-no");
     expect(s.shown).toEqual(["view-gps-page", "place-marker-page"]);
   });
 });

@@ -7,7 +7,13 @@ import type { SelectionContext } from "../app/selection";
 import type { MapLibrary } from "../platform/map/types";
 import type { Network } from "../platform/network/types";
 import type { TovraStorage } from "../store/storage";
-import { nextAfterLocation, positionValue, selectedId, storedCoord } from "./locationFlow";
+import {
+  nextAfterLocation,
+  positionValue,
+  selectedId,
+  showFarmAndField,
+  storedCoord,
+} from "./locationFlow";
 import { createMapArea, mapPosition } from "./mapArea";
 
 export const VERIFY_TEXTS = {
@@ -24,35 +30,19 @@ export interface VerifyFieldLocationDeps {
   selection: SelectionContext;
   maps: MapLibrary;
   /** Brings the gin's business texts up to date; nothing waits for it. */
-  fillSettingTexts(): Promise<unknown>;
-  show(screenId: string): void;
+  fillSettingTexts: () => Promise<unknown>;
+  show: (screenId: string) => void;
 }
 
 export interface VerifyFieldLocationPage {
   /** The entry: looks up the chosen field's saved location, then `setCoords` and `init`. */
-  enter(farmerId: number | undefined, username: string, pin: string): Promise<void>;
-  setCoords(
+  enter: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  setCoords: (
     latitude: string | undefined,
     longitude: string | undefined,
     directions: string | null | undefined,
-  ): void;
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
-}
-
-/** Shows the record's number in the slot when the read finds it; leaves the slot otherwise. */
-export async function showNumber<T>(
-  slot: HTMLElement,
-  id: number | undefined,
-  read: (id: number) => Promise<T>,
-  number: (record: T) => string | number | null | undefined,
-): Promise<void> {
-  if (id === undefined) return;
-  try {
-    const found = number(await read(id));
-    if (found !== null && found !== undefined) slot.textContent = String(found);
-  } catch {
-    // Not found or not readable: the slot keeps what it showed.
-  }
+  ) => void;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
 }
 
 export function createVerifyFieldLocationPage(
@@ -116,20 +106,7 @@ export function createVerifyFieldLocationPage(
       const fieldId = selectedId(selection, "hidden-selected-field");
       const farmId = selectedId(selection, "hidden-selected-farm");
       setShown(parts.block, false);
-      await Promise.all([
-        showNumber(
-          parts.farm,
-          farmId,
-          (id) => deps.storage.getLocalFarm(id),
-          (f) => f.number,
-        ),
-        showNumber(
-          parts.field,
-          fieldId,
-          (id) => deps.storage.getLocalField(id),
-          (f) => f.field_number,
-        ),
-      ]);
+      await showFarmAndField(deps.storage, parts, farmId, fieldId);
       if (saved.latitude === undefined || saved.longitude === undefined) {
         spinner.hide();
         deps.show("in-field-prompt");

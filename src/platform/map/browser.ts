@@ -8,6 +8,8 @@ export function browserMapLibrary(): MapLibrary {
   return {
     isLoaded: () => loaded !== undefined,
     async load(apiKey) {
+      // Without a key the provider gives no tiles: the map areas stay hidden instead.
+      if (apiKey.trim() === "") throw new Error("No maps API key is set.");
       const module = await import("./mapLeaflet");
       loaded = { module, apiKey };
     },

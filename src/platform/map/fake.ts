@@ -9,14 +9,14 @@ export interface FakeMap {
   markers: { position: MapPosition; title: string | undefined }[];
   removed: boolean;
   /** Taps the map at the position, as a finger would. */
-  tap(position: MapPosition): void;
+  tap: (position: MapPosition) => void;
 }
 
 /** A map library for tests: records each map made; `failCreate` makes creation throw. */
 export interface FakeMapLibrary extends MapLibrary {
   maps: FakeMap[];
   loadedWith: string[];
-  setLoaded(loaded: boolean): void;
+  setLoaded: (loaded: boolean) => void;
   failCreate: boolean;
 }
 

@@ -8,27 +8,27 @@ export interface MapPosition {
 }
 
 export interface MapMarker {
-  remove(): void;
+  remove: () => void;
 }
 
 export interface MapView {
-  setCenter(position: MapPosition): void;
-  addMarker(position: MapPosition, title?: string): MapMarker;
+  setCenter: (position: MapPosition) => void;
+  addMarker: (position: MapPosition, title?: string) => MapMarker;
   /** Makes `action` the map's only tap action. */
-  onTap(action: (position: MapPosition) => void): void;
+  onTap: (action: (position: MapPosition) => void) => void;
   /** Takes the map out of its element. */
-  remove(): void;
+  remove: () => void;
 }
 
 export interface MapLibrary {
   /** Whether the client library has arrived. */
-  isLoaded(): boolean;
+  isLoaded: () => boolean;
   /** Fetches the library with the API key; rejects when it could not be had. */
-  load(apiKey: string): Promise<void>;
+  load: (apiKey: string) => Promise<void>;
   /**
    * A map in `element` centred on `centre`, zoom 12,
    * hybrid imagery, the zoom control only. Throws when the library is missing or the
    * map cannot be made.
    */
-  create(element: HTMLElement, centre: MapPosition): MapView;
+  create: (element: HTMLElement, centre: MapPosition) => MapView;
 }

@@ -12,20 +12,20 @@ export interface FakePosition extends PositionService {
   /** Watches running now. */
   readonly running: number;
   /** Answers the oldest open request with the position. */
-  answer(position: DevicePosition): void;
+  answer: (position: DevicePosition) => void;
   /** Fails the oldest open request. */
-  fail(error?: unknown): void;
+  fail: (error?: unknown) => void;
   /** Gives the position to every running watch. */
-  move(position: DevicePosition): void;
+  move: (position: DevicePosition) => void;
   /** Gives a failure to every running watch. */
-  watchFails(error?: unknown): void;
+  watchFails: (error?: unknown) => void;
 }
 
 export function fakePosition(): FakePosition {
-  const open: { resolve(p: DevicePosition): void; reject(e: unknown): void }[] = [];
+  const open: { resolve: (p: DevicePosition) => void; reject: (e: unknown) => void }[] = [];
   const watching = new Map<
     WatchId,
-    { onPosition(p: DevicePosition): void; onError?: (e: unknown) => void }
+    { onPosition: (p: DevicePosition) => void; onError?: (e: unknown) => void }
   >();
   let nextId = 1;
   const oldest = () => {

@@ -19,12 +19,12 @@ export type WatchId = number;
 
 export interface PositionService {
   /** Resolves with one position; rejects when refused, unavailable or timed out. */
-  current(options: PositionOptions): Promise<DevicePosition>;
+  current: (options: PositionOptions) => Promise<DevicePosition>;
   /** Calls `onPosition` for each position until cleared; failures go to `onError`. */
-  watch(
+  watch: (
     options: PositionOptions,
     onPosition: (position: DevicePosition) => void,
     onError?: (error: unknown) => void,
-  ): WatchId;
-  clearWatch(id: WatchId): void;
+  ) => WatchId;
+  clearWatch: (id: WatchId) => void;
 }
