@@ -148,6 +148,7 @@ export function createHomePage(deps: HomePageDeps): HomePage {
       setShown(alertList(), false);
       setShown(buttonPanel(), false);
       setShown(firstLoadNote(), false);
+      setShown(byId(root, "home-outbox"), false);
     },
   };
 }

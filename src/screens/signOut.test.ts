@@ -31,6 +31,7 @@ const HIDDEN_AFTER = [
   "fields-contact-message",
   "no-fields-message",
   "tkt-number-wrap",
+  "home-outbox",
 ];
 
 const refused = () => Promise.reject(new Error("not in this test"));
