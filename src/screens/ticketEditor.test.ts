@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { FARM, FARMER, FIELD } from "../testing/syncRig";
-import type { ScaleTicket } from "../store/records";
+import { FARM, FIELD } from "../testing/syncRig";
 import {
   ORGANIC_FIELD,
   OTHER_FARM,
@@ -21,12 +20,6 @@ const shownGroups = (w: TicketWorld) => ({
   buttons: w.visible("btn-ticket-save") && w.visible("btn-ticket-submit"),
   numberLine: w.visible("tkt-number-wrap"),
 });
-
-async function withStored(w: TicketWorld, ticket: ScaleTicket): Promise<number> {
-  w.putTicket({ farmer_id: FARMER, farm_id: FARM.id, field_id: FIELD.id, dirty: 0, ...ticket });
-  const rows = await w.stored();
-  return rows[rows.length - 1]!.local_id!;
-}
 
 describe("new-ticket mode", () => {
   it("opens a blank report for the chosen farm and field", async () => {
@@ -100,7 +93,7 @@ describe("new-ticket mode", () => {
 describe("a stored ticket", () => {
   it("opens view-only with its values, the number line and CLOSED when fully ginned", async () => {
     const w = await ticketWorld();
-    const localId = await withStored(w, {
+    const localId = await w.storeTicket({
       field_id: ORGANIC_FIELD.id,
       ticket_number: 5012,
       module_reported: 6,
@@ -132,7 +125,7 @@ describe("a stored ticket", () => {
 
   it("opens in update mode without a number line when it has no modules or no number", async () => {
     const w = await ticketWorld();
-    const localId = await withStored(w, {
+    const localId = await w.storeTicket({
       ticket_number: 0,
       module_reported: 0,
       ready_for_pickup: 1,

@@ -105,7 +105,10 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
   const showRow = (id: string, shown: boolean) => setShown(byId(root, id), shown);
 
   const loadFieldsForFarm = (farmId: number | string | null | undefined): void => {
-    form.fillFields(fields.filter((field) => String(field.farm_id) === String(farmId)));
+    const none = farmId === null || farmId === undefined || farmId === "";
+    form.fillFields(
+      none ? [] : fields.filter((field) => String(field.farm_id ?? "") === String(farmId)),
+    );
   };
 
   const setOrganic = (field: Field | undefined): void => {

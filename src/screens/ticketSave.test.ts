@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { neverReply, rawReply, unreachable } from "../testing/scriptedGin";
-import { FARMER, FIELD, runUntil, settle, uploaded, who } from "../testing/syncRig";
+import { FARMER, runUntil, settle, uploaded, who } from "../testing/syncRig";
 import type { ScaleTicket } from "../store/records";
 import {
   GIN_NUMBER,
@@ -23,18 +23,6 @@ async function submit(w: TicketWorld): Promise<void> {
   await w.tap("btn-ticket-submit");
   await runUntil(w.timers, w.timers.now() + 250, 250);
   await w.tap("btn-confirm-yes");
-}
-
-async function storedTicket(w: TicketWorld, ticket: ScaleTicket): Promise<number> {
-  w.putTicket({
-    farmer_id: FARMER,
-    farm_id: FIELD.farm_id,
-    field_id: FIELD.id,
-    dirty: 0,
-    ...ticket,
-  });
-  const rows = await w.stored();
-  return rows[rows.length - 1]!.local_id!;
 }
 
 describe("a new ticket", () => {
@@ -191,7 +179,7 @@ describe("a stored ticket", () => {
     [null, "thank-you-not-connected"],
   ])("changed offline with number %s: %s, the row marked as changed", async (number, screen) => {
     const w = await ticketWorld({ online: false });
-    const localId = await storedTicket(w, {
+    const localId = await w.storeTicket({
       id: 77,
       ticket_number: number,
       module_reported: 3,
@@ -210,7 +198,7 @@ describe("a stored ticket", () => {
 
   it("submitted online: synced, then the estimate, on thank-you-connected with the number it showed", async () => {
     const w = await ticketWorld();
-    const localId = await storedTicket(w, { id: 77, ticket_number: 5012, module_reported: 3 });
+    const localId = await w.storeTicket({ id: 77, ticket_number: 5012, module_reported: 3 });
     await w.openEditor({ localId });
     await submit(w);
     expect(w.gin.requestsTo("sync_scale_tickets")).toHaveLength(1);

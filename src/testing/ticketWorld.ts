@@ -174,6 +174,18 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
           return [control?.id ?? "", line.textContent ?? ""];
         },
       ),
+    /** Puts a ticket of the gin's on the device (for the first field unless told); its device key. */
+    async storeTicket(ticket: ScaleTicket): Promise<number> {
+      rig.putTicket({
+        farmer_id: FARMER,
+        farm_id: FARM.id,
+        field_id: FIELD.id,
+        dirty: 0,
+        ...ticket,
+      });
+      const rows = (await rig.storage.getLocalScaleTickets(FARMER)) ?? [];
+      return rows[rows.length - 1]?.local_id ?? -1;
+    },
     async stored(): Promise<ScaleTicket[]> {
       return (await rig.storage.getLocalScaleTickets(FARMER)) ?? [];
     },
