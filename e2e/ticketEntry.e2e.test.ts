@@ -89,6 +89,14 @@ const outbox = () => page.locator("#home-outbox");
 describe("the new-ticket flow online", () => {
   it("submits through the location step and shows the gin's number, its texts and the estimate", async () => {
     await toNewTicket(17);
+    // The back key with the confirmation panel open only closes the panel.
+    await page.locator("#btn-ticket-submit").click();
+    await page.locator("#ticket-confirm").waitFor({ state: "visible" });
+    await page.goBack();
+    await page.locator("#ticket-view").waitFor({ state: "visible" });
+    expect(await page.locator("#ticket-confirm").isVisible()).toBe(false);
+    expect(await shownScreens(page)).toEqual(["edit-scale-ticket-page"]);
+
     await submitWithDoubleTap();
     await screenShown("thank-you-connected");
     const [ticket] = ginTickets(17);

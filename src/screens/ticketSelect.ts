@@ -5,7 +5,7 @@ import { byId, onTap, setShown } from "../app/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { ScaleTicket } from "../store/records";
-import type { ThankYou } from "./thankYou";
+import type { ThankYou, TicketThankYouScreen } from "./thankYou";
 import type { TicketSending } from "./ticketSending";
 
 export const TICKET_SELECT_TEXTS = { busy: "Saving" } as const;
@@ -15,12 +15,14 @@ export interface TicketSelectDeps {
   network: Network;
   selection: SelectionContext;
   sending: TicketSending;
-  thankYou: Pick<ThankYou, "setWording">;
+  thankYou: Pick<ThankYou, "setWording" | "loadThankYou">;
   show: (screenId: string) => void;
 }
 
 export interface TicketSelectPage {
   init: (farmerId: number | undefined, username: string, pin: string) => void;
+  /** Fills the ticket thank-you screen and changes to it, as the editor's does. */
+  loadThankYou: (screen: TicketThankYouScreen) => void;
 }
 
 /** The ticket the get-number button stores: no modules yet, for the chosen farm and field. */
@@ -71,5 +73,6 @@ export function createTicketSelectPage(deps: TicketSelectDeps): TicketSelectPage
         );
       });
     },
+    loadThankYou: (screen) => void deps.thankYou.loadThankYou(screen),
   };
 }
