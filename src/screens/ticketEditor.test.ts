@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { FARM, FIELD } from "../testing/syncRig";
+import type { ScaleTicket } from "../store/records";
+import { deferred, FARM, FIELD, settle } from "../testing/syncRig";
 import {
   ORGANIC_FIELD,
   OTHER_FARM,
@@ -145,6 +146,23 @@ describe("a stored ticket", () => {
     expect(w.visible("view-start-tag-wrap")).toBe(false);
     expect(w.element<HTMLInputElement>("need-tarps").checked).toBe(true);
     expect(w.debug).toEqual(["Is rounds view no"]);
+  });
+
+  it("a ticket read that ends after the editor was entered again hides the busy indicator and changes nothing", async () => {
+    const w = await ticketWorld();
+    const localId = await w.storeTicket({ module_reported: 6, ginned: 6 });
+    const read = deferred<ScaleTicket>();
+    const stored = w.storage.getLocalScaleTicket;
+    w.storage.getLocalScaleTicket = () => read.promise;
+    const first = w.openEditor({ localId });
+    await settle();
+    expect(w.busy.layerShown).toBe(true);
+    await w.openEditor();
+    read.resolve(await stored(localId));
+    await first;
+    expect(w.busy.layerShown).toBe(false);
+    expect(w.text("scale-ticket-screen-title")).toBe("Enter Report");
+    expect(shownGroups(w)).toMatchObject({ editable: true, viewOnly: false, buttons: true });
   });
 
   it("a missing ticket shows the load alert and no buttons", async () => {

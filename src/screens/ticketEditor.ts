@@ -232,8 +232,9 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     } catch (error) {
       failure = error;
     }
-    if (mine !== entry) return;
     deps.spinner.hide();
+    // The producer has entered the editor again meanwhile: that entry's ticket shows.
+    if (mine !== entry) return;
     if (!ticket) {
       void deps.logger.alertErr(failure, EDITOR_TEXTS.loadFailed);
       return;
