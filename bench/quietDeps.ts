@@ -4,6 +4,7 @@ import type { AppLogger } from "../src/platform/feedback";
 import { createFakeCredentialStore } from "../src/platform/credentials/fake";
 import type { PinHasher } from "../src/platform/credentials/types";
 import type { DatabaseOpener } from "../src/platform/database/types";
+import { browserStamps } from "../src/platform/stamps/browser";
 import type { StoreDeps } from "../src/store/context";
 import { createTovraStorage, type TovraStorage } from "../src/store/storage";
 
@@ -45,6 +46,7 @@ export function benchStoreDeps(openDatabase: DatabaseOpener, logger: AppLogger):
     pinHasher: plainHasher,
     logger,
     debug: () => undefined,
+    stamps: browserStamps,
   };
 }
 

@@ -26,6 +26,7 @@ import { browserServiceWorker } from "./platform/serviceWorker/browser";
 import { browserTimers } from "./platform/timers/browser";
 import { browserHttp } from "./platform/http/browser";
 import { browserRandom } from "./platform/random/browser";
+import { browserStamps } from "./platform/stamps/browser";
 import { createRandGen } from "./remote/randGen";
 import { createTovraRemote } from "./remote/tovraRemote";
 import { createFarmsPage } from "./screens/farms";
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     pinHasher: createPinHasher(),
     logger: appLogger,
     debug: (line) => debugConsole.line(line),
+    stamps: browserStamps,
   });
   const randGen = createRandGen(browserRandom);
   const tovraRemote = createTovraRemote(config, {

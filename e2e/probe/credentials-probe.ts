@@ -1,5 +1,5 @@
 // Exposes the browser credential store to the browser tests, from a page of the
-// app's own origin, until the app's sign-in writes it itself.
+// app's own origin, so that they can set and read what the app keeps there.
 import { createBrowserCredentialStore } from "../../src/platform/credentials/browser";
 
 export interface CredentialProbe {

@@ -118,9 +118,9 @@ describe("save_scale_ticket", () => {
     expect(reply.body.scale_ticket.farmer_id).toBe(gin.demo.farmerId);
   });
 
-  it("keeps a module count with a fraction as the producer entered it", async () => {
-    const reply = await saveTicket({ module_reported: "12.9" });
-    expect(reply.body.scale_ticket.module_reported).toBe(12.9);
+  it("stores counts as the app reads them: the whole part of the number", async () => {
+    const reply = await saveTicket({ module_reported: "12.9", tarps_requested: "-0.5" });
+    expect(reply.body.scale_ticket).toMatchObject({ module_reported: 12, tarps_requested: 0 });
   });
 });
 

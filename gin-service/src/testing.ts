@@ -1,6 +1,7 @@
 // Test fixture: a gin service on loopback with the demo gin and a second
 // producer, plus plain HTTP helpers that send what the app sends.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
@@ -133,6 +134,31 @@ export async function getApi(
   params: URLSearchParams = requestParams(),
 ): Promise<ApiReply> {
   return toReply(await fetch(`${service.apiBaseUrl}${endpoint}?${params}`, { cache: "no-store" }));
+}
+
+/** A GET request sent from another loopback address (127.0.0.2 and so on), as from another client. */
+export function getApiFrom(
+  localAddress: string,
+  service: GinService,
+  endpoint: string,
+  params: URLSearchParams = requestParams(),
+): Promise<ApiReply> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      `${service.apiBaseUrl}${endpoint}?${params}`,
+      { localAddress, agent: false },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (text += chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+        );
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+  });
 }
 
 export async function postApi(

@@ -1,6 +1,6 @@
 // fieldPromptPage: asks whether the producer stands at the field, and leads to the
 // position capture or to the map pin.
-import { onTap } from "../app/dom";
+import { onTap } from "../platform/dom";
 
 export interface FieldPromptPage {
   init: () => void;

@@ -1,6 +1,6 @@
 // A screen's map area: made square and shown with a new map on each visit, or hidden
 // when there is no map to show (offline, no library, a map that cannot be made).
-import { setShown } from "../app/dom";
+import { setShown } from "../platform/dom";
 import type { MapLibrary, MapPosition, MapView } from "../platform/map/types";
 
 export interface MapArea {

@@ -1,7 +1,7 @@
 // placeMarkerPage: the producer who is not at the field pins it on a map. The pin starts
 // at the field's stored position, else the device's, else a fixed default; offline
 // there is no map and the directions are stored with the stored position.
-import { byId, onTap, setShown } from "../app/dom";
+import { byId, onTap, setShown } from "../platform/dom";
 import type { AppSpinner } from "../platform/feedback";
 import { SENDERS, type SelectionContext } from "../app/selection";
 import type { MapLibrary, MapMarker, MapPosition, MapView } from "../platform/map/types";

@@ -2,6 +2,7 @@
 // the device as changed and, when online, every changed location goes to the gin.
 import type { AppLogger } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
+import type { CoordSyncOps } from "../remote/coordSync";
 import type { TovraStorage } from "../store/storage";
 import { coordinateText } from "./positionText";
 
@@ -20,13 +21,7 @@ export interface CoordVisit {
 
 export interface CoordSaverDeps {
   storage: Pick<TovraStorage, "saveFieldCoordinatesLocal">;
-  remote: {
-    pushFieldCoordinatesToServer: (
-      username: string,
-      pin: string,
-      farmer_id: number,
-    ) => Promise<unknown>;
-  };
+  remote: Pick<CoordSyncOps, "pushFieldCoordinatesToServer">;
   network: Network;
   logger: Pick<AppLogger, "alert">;
 }

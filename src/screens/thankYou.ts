@@ -2,7 +2,7 @@
 // ticket, the ticket number to write on the modules, the ginning estimate, and the
 // gin's name, phone and slogan from its settings. The texts are set before the screen
 // is shown and keep their values until set again, sign-outs included.
-import { byId } from "../app/dom";
+import { byId } from "../platform/dom";
 import type { AppSetting } from "../store/records";
 
 /** What happened to the ticket: sent to the gin as ready for pickup, or saved. */

@@ -4,16 +4,16 @@
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ConfirmPanel } from "../app/confirmPanel";
 import type { SelectionContext } from "../app/selection";
-import { byId, setShown } from "../app/dom";
+import { byId, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import type { Timers } from "../platform/timers/types";
-import type { Farm, Field, ScaleTicket } from "../store/records";
+import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
 import { readList } from "./storeReads";
 import type { ThankYou, TicketThankYouScreen } from "./thankYou";
 import { createTicketForm, type TicketForm } from "./ticketForm";
 import { editorLabel, editorMode, ticketNumberText } from "./ticketModes";
 import { slotNumber } from "./ticketSelect";
-import { createTicketSave, type TicketSave } from "./ticketSave";
+import { createTicketSave, NO_NAMES, type TicketNames, type TicketSave } from "./ticketSave";
 import type { TicketSending } from "./ticketSending";
 import { getErrors, type ValidationError } from "./ticketValidation";
 
@@ -75,15 +75,15 @@ export function hideTicket(root: Document): void {
   form.showGroup("view-only", false);
 }
 
-/** The first entry whose id equals the given id, compared by value ("12" equals 12). */
-function findById<T extends { id?: number | null }>(
+/**
+ * The entry of a loaded list with the given id; a text (a choice's value, a selection
+ * slot) counts by its whole number, so "12" finds the id 12.
+ */
+function fromList<T extends { id?: number | null }>(
   list: readonly T[],
   id: number | string | null | undefined,
 ): T | undefined {
-  if (id === null || id === undefined || id === "") return undefined;
-  return list.find(
-    (entry) => entry.id !== null && entry.id !== undefined && String(entry.id) === String(id),
-  );
+  return findById(list, typeof id === "string" ? slotNumber(id) : id);
 }
 
 const isOrganic = (field: Field | undefined): boolean => field?.is_organic === "yes";
@@ -94,8 +94,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
   let localTicketId = "";
   let farms: Farm[] = [];
   let fields: Field[] = [];
-  /** The gin's id of the stored ticket on the screen, so a save finds it after a key change. */
-  let ginId: number | null = null;
+  /** The gin's id and the device stamp of the stored ticket on the screen. */
+  let names: TicketNames = NO_NAMES;
   /** Each entry's own number: work of an earlier entry that completes late is dropped. */
   let entry = 0;
 
@@ -105,10 +105,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
   const showRow = (id: string, shown: boolean) => setShown(byId(root, id), shown);
 
   const loadFieldsForFarm = (farmId: number | string | null | undefined): void => {
-    const none = farmId === null || farmId === undefined || farmId === "";
-    form.fillFields(
-      none ? [] : fields.filter((field) => String(field.farm_id ?? "") === String(farmId)),
-    );
+    const id = typeof farmId === "string" ? slotNumber(farmId) : (farmId ?? null);
+    form.fillFields(id === null ? [] : fields.filter((field) => field.farm_id === id));
   };
 
   const setOrganic = (field: Field | undefined): void => {
@@ -129,7 +127,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
       form.setText("is-organic", "no");
       return;
     }
-    const field = findById(fields, value);
+    const field = fromList(fields, value);
     form.setText("tkt-field-number", field?.field_number);
     form.setText("tkt-field-desc", field?.description);
     setOrganic(field);
@@ -156,13 +154,13 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     form.showGroup("editable", true);
     form.showGroup("view-only", false);
     form.showGroup("display", false);
-    ginId = null;
+    names = NO_NAMES;
     setCounts({ module_reported: 0, picked_up: 0, ginned: 0, tarped: 0 });
     form.input("need-tarps").checked = false;
     form.input("is_rounds").checked = false;
     comments().value = "";
-    const field = findById(fields, slotNumber(selection.get("hidden-selected-field")));
-    const farm = findById(farms, slotNumber(selection.get("hidden-selected-farm")));
+    const field = fromList(fields, selection.get("hidden-selected-field"));
+    const farm = fromList(farms, selection.get("hidden-selected-farm"));
     loadFieldsForFarm(farm?.id);
     form.choose("farm-select", farm?.id);
     form.choose("field-select", field?.id);
@@ -182,10 +180,10 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     form.input("is_rounds").checked = Number(ticket.is_rounds ?? 0) > 0;
     comments().value = plain(ticket.comment);
     form.setText("view-special-instructions", ticket.comment);
-    ginId = ticket.id ?? null;
+    names = { ginId: ticket.id ?? null, deviceStamp: ticket.device_updated ?? null };
 
-    const field = findById(fields, ticket.field_id);
-    const farm = findById(farms, ticket.farm_id);
+    const field = fromList(fields, ticket.field_id);
+    const farm = fromList(farms, ticket.farm_id);
     loadFieldsForFarm(ticket.farm_id);
     form.choose("farm-select", ticket.farm_id);
     form.choose("field-select", ticket.field_id);
@@ -256,7 +254,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     thankYou,
     sending: deps.sending,
     timers: deps.timers,
-    ticketOnScreen: () => ({ localTicketId: slotNumber(localTicketId), ginId }),
+    ticketOnScreen: () => ({ localTicketId: slotNumber(localTicketId), ...names }),
   });
 
   return {
@@ -283,8 +281,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
       await formLoad(mine);
     },
     loadFieldsForFarm,
-    getFieldFromList: (id) => findById(fields, id),
-    getFarmFromList: (id) => findById(farms, id),
+    getFieldFromList: (id) => fromList(fields, id),
+    getFarmFromList: (id) => fromList(farms, id),
     getErrors: (ready) => getErrors(form.readEntries(), ready),
     displayErrors: (errors) => form.displayErrors(errors),
     loadThankYou: (screen) => void thankYou.loadThankYou(screen),

@@ -1,6 +1,6 @@
 // The editor's controls: reading the entries, filling the farm and field choices,
 // showing its groups, and the error texts right under the controls they concern.
-import { byId, setShown } from "../app/dom";
+import { byId, setShown } from "../platform/dom";
 import type { Farm, Field } from "../store/records";
 import type { TicketControl, TicketEntries, ValidationError } from "./ticketValidation";
 

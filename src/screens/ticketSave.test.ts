@@ -196,6 +196,23 @@ describe("a stored ticket", () => {
     if (number !== null) expect(w.lines(screen)[4]).toBe(String(number));
   });
 
+  it("changed after a sync renewed the device keys: the device stamp still finds it", async () => {
+    const w = await ticketWorld({ online: false });
+    const localId = await w.storeTicket({
+      id: null,
+      device_updated: "dev-7:1",
+      module_reported: 3,
+    });
+    await w.openEditor({ localId });
+    w.db.exec("update ScaleTickets set local_id = local_id + 100");
+    w.type("module_reported", "5");
+    await w.tap("btn-ticket-save");
+    expect(w.alerts).toEqual([]);
+    expect(await w.stored()).toMatchObject([
+      { local_id: localId + 100, module_reported: 5, dirty: 1 },
+    ]);
+  });
+
   it("submitted online: synced, then the estimate, on thank-you-connected with the number it showed", async () => {
     const w = await ticketWorld();
     const localId = await w.storeTicket({ id: 77, ticket_number: 5012, module_reported: 3 });

@@ -2,7 +2,7 @@
 // its confirmation panel, whose buttons act only 250 ms after it opens so that the
 // second tap of a double tap cannot confirm.
 import type { ConfirmPanel } from "../app/confirmPanel";
-import { byId, onTap } from "../app/dom";
+import { byId, onTap } from "../platform/dom";
 import type { Timers } from "../platform/timers/types";
 import type { ScaleTicket } from "../store/records";
 import type { ThankYou } from "./thankYou";
@@ -18,10 +18,20 @@ export const CONFIRM_DELAY_MS = 250;
 
 const CONFIRM_BUTTONS = ["btn-confirm-save", "btn-confirm-yes"] as const;
 
-/** The ticket on the editor: its device key (none for a new one) and the gin's id. */
-export interface TicketOnScreen {
-  localTicketId: number | null;
+/**
+ * What else names a stored ticket besides its device key: the gin's id and the device
+ * stamp, by which the store finds it when a sync has renewed the keys meanwhile.
+ */
+export interface TicketNames {
   ginId: number | null;
+  deviceStamp: string | null;
+}
+
+export const NO_NAMES: TicketNames = { ginId: null, deviceStamp: null };
+
+/** The ticket on the editor: its device key (none for a new one) and its other names. */
+export interface TicketOnScreen extends TicketNames {
+  localTicketId: number | null;
 }
 
 export interface TicketSaveDeps {
@@ -76,8 +86,10 @@ export function ticketRecord(
     end_tag: storedTag(entries.endTag),
     comment: entries.comments,
   };
-  // The gin's id lets the store find a stored ticket whose device key a sync renewed.
-  if (onScreen.localTicketId !== null) record.id = onScreen.ginId;
+  if (onScreen.localTicketId !== null) {
+    record.id = onScreen.ginId;
+    record.device_updated = onScreen.deviceStamp;
+  }
   return record;
 }
 

@@ -1,7 +1,7 @@
 // ticketSelectPage: the fork of the new-ticket flow, after the farm, the field and the
 // location step. Online the producer may take a ticket number at once and turn the
 // modules in later; either way the editor reports the modules and gets the number.
-import { byId, onTap, setShown } from "../app/dom";
+import { byId, onTap, setShown } from "../platform/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { ScaleTicket } from "../store/records";

@@ -1,7 +1,7 @@
 // verifyFieldLocationPage: a field's saved location on a map, with its position and
 // directions, for the producer to confirm or replace. Its entry looks the location up;
 // a field without a saved position goes on to the in-field prompt.
-import { byId, onTap, setShown } from "../app/dom";
+import { byId, onTap, setShown } from "../platform/dom";
 import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { MapLibrary } from "../platform/map/types";

@@ -171,8 +171,8 @@ export const STATUS_CASES: {
     listedUnder: ["all", "open", "pending"],
   },
   {
-    name: "number stored as the text null",
-    ticket: { ticket_number: "null" as unknown as number, module_reported: 4, ginned: 4 },
+    name: "everything reported ginned, no number",
+    ticket: { ticket_number: null, module_reported: 4, ginned: 4 },
     label: "PENDING",
     listedUnder: ["all", "closed", "pending"],
   },

@@ -51,7 +51,7 @@ export async function locationWorld(
   const remote = {
     pushFieldCoordinatesToServer(...args: [string, string, number]) {
       pushes.push(args);
-      return pushError === undefined ? Promise.resolve(0) : Promise.reject(pushError);
+      return pushError === undefined ? Promise.resolve(0 as const) : Promise.reject(pushError);
     },
   };
   return {
