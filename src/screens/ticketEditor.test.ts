@@ -190,11 +190,17 @@ describe("errors under the controls", () => {
       ["end_tag", "End tag # must be after start tag #."],
     ]);
     expect(w.element("end_tag").getAttribute("aria-invalid")).toBe("true");
+    const described = w.element("end_tag").getAttribute("aria-describedby")?.split(" ") ?? [];
+    expect(described.map((id) => w.text(id))).toEqual([
+      "End tag # must be after start tag #.",
+      "Tag range doesn't match # loads.",
+    ]);
     expect(w.confirmPanel.confirmOpen).toBe("false");
 
     await w.openEditor({ field: ORGANIC_FIELD });
     expect(w.errorLines()).toEqual([]);
     expect(w.element("end_tag").hasAttribute("aria-invalid")).toBe(false);
+    expect(w.element("end_tag").hasAttribute("aria-describedby")).toBe(false);
   });
 
   it("do not count blanks at the ends of the special instructions", async () => {

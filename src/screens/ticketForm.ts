@@ -104,18 +104,23 @@ export function createTicketForm(root: Document): TicketForm {
       for (const line of screen().querySelectorAll(`.${ERROR_CLASS}`)) line.remove();
       for (const control of screen().querySelectorAll("[aria-invalid]")) {
         control.removeAttribute("aria-invalid");
+        control.removeAttribute("aria-describedby");
       }
     },
     displayErrors(errors) {
       this.clearErrors();
-      for (const error of errors) {
+      errors.forEach((error, index) => {
         const control = byId(root, error.field satisfies TicketControl);
         const line = root.createElement("p");
         line.className = `entry-error ${ERROR_CLASS}`;
+        line.id = `${error.field}-error-${index}`;
         line.textContent = error.message;
         control.insertAdjacentElement("afterend", line);
         control.setAttribute("aria-invalid", "true");
-      }
+        // A screen reader reads the messages with the control they concern.
+        const described = control.getAttribute("aria-describedby");
+        control.setAttribute("aria-describedby", described ? `${described} ${line.id}` : line.id);
+      });
       const first = errors[0];
       // The producer sees the first error, wherever on the screen it stands.
       if (first) byId(root, first.field).scrollIntoView?.({ block: "center" });
