@@ -94,7 +94,7 @@ export async function runAllDataCheck(): Promise<BenchRow[]> {
       { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: DEMO_ACCESS_KEY },
       {
         http: browserHttp(),
-        randGen: createRandGen(browserRandom),
+        randGen: createRandGen(browserRandom()),
         timers: browserTimers(),
         network: online,
         storage,

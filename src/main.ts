@@ -14,7 +14,7 @@ import { browserWindow } from "./platform/browser/browser";
 import { browserBusyDialog } from "./platform/busy/browser";
 import { browserConfigSource } from "./platform/config/browser";
 import { browserConsole } from "./platform/console/browser";
-import { createBrowserCredentialStore } from "./platform/credentials/browser";
+import { browserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { browserDevice } from "./platform/device/browser";
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   const appLogger = createAppLogger(browserAlertBox(document));
   const appSpinner = createAppSpinner(browserBusyDialog(document));
 
-  const credentials = createBrowserCredentialStore();
+  const credentials = browserCredentialStore();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
       onBusy: (error) => showHaltScreen(document, "Plovane is already open", [error.message]),
@@ -76,9 +76,9 @@ async function main(): Promise<void> {
     pinHasher: createPinHasher(),
     logger: appLogger,
     debug: (line) => debugConsole.line(line),
-    stamps: browserStamps,
+    stamps: browserStamps(),
   });
-  const randGen = createRandGen(browserRandom);
+  const randGen = createRandGen(browserRandom());
   const tovraRemote = createTovraRemote(config, {
     http: browserHttp(),
     randGen,

@@ -4,12 +4,10 @@
 // map tiles.
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import { TILE_HOST } from "../../src/platform/map/tiles";
 
-/**
- * Where map tile images come from. The tile provider's address is set in the
- * app's build; until it is pinned here, any HTTPS source may serve images.
- */
-export const MAP_TILE_SOURCES: readonly string[] = ["https:"];
+/** Where map tile images come from: the app's one tile host. */
+export const MAP_TILE_SOURCES: readonly string[] = [`https://${TILE_HOST}`];
 
 export async function registerSecurityHeaders(
   app: FastifyInstance,

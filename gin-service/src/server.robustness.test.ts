@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TILE_HOST } from "../../src/platform/map/tiles";
 import { DEMO_ACCESS_KEY } from "./settings";
-import { getApi, requestParams, startTestGin, type TestGin } from "./testing";
+import { getApi, plainGet, requestParams, startTestGin, type TestGin } from "./testing";
 
 const FORM = "application/x-www-form-urlencoded;charset=UTF-8";
 const login = "username=101&pin=1234&accesskey=" + DEMO_ACCESS_KEY;
@@ -119,20 +119,6 @@ describe("junk requests", () => {
     expect((await getApi(gin.service, "valid_login")).body.errors).toEqual([]);
   });
 });
-
-/** A GET with the Host header set by hand (fetch always sends the URL's own). */
-function getWithHost(url: string, host: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers: { host }, agent: false }, (response) => {
-      let text = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => (text += chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
-    });
-    request.on("error", reject);
-    request.end();
-  });
-}
 
 /** Sends raw bytes and collects everything the service answers until it closes the connection. */
 function rawExchange(service: { url: string }, text: string): Promise<string> {
@@ -330,7 +316,7 @@ describe("the app served at /", () => {
     );
     await gin.close();
     gin = await startTestGin({ appRoot, publicUrl: "https://gin.example/plovane/" });
-    const behindProxy = await getWithHost(`${gin.service.url}config.json`, "gin.example");
+    const behindProxy = await plainGet(`${gin.service.url}config.json`, { host: "gin.example" });
     expect(JSON.parse(behindProxy.text).apiBaseUrl).toBe("https://gin.example/plovane/api/");
   });
 
@@ -339,7 +325,7 @@ describe("the app served at /", () => {
     async (host) => {
       gin = await startTestGin({ appRoot });
       for (const path of ["", "config.json", `api/valid_login?${requestParams()}`]) {
-        const answer = await getWithHost(`${gin.service.url}${path}`, host);
+        const answer = await plainGet(`${gin.service.url}${path}`, { host });
         expect(answer.status).toBe(421);
         expect(JSON.parse(answer.text)).toEqual({
           errors: [{ field: "", message: expect.any(String) }],
@@ -365,7 +351,7 @@ describe("the app served at /", () => {
       "'self'",
       new URL(gin.service.apiBaseUrl).origin,
     ]);
-    expect(directives.get("img-src")).toEqual(expect.arrayContaining(["'self'", "data:"]));
+    expect(directives.get("img-src")).toEqual(["'self'", "data:", `https://${TILE_HOST}`]);
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
     expect(page.headers.get("x-frame-options")).toBe("DENY");

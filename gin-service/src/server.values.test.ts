@@ -5,17 +5,13 @@ import {
   getApi,
   postApi,
   requestParams,
-  saveTicketParams,
+  saveTicket,
   startGinForEachTest,
+  ticketCount,
   uploadTicket,
 } from "./testing";
 
 const gin = startGinForEachTest();
-
-const ticketCount = () =>
-  (gin.service.db.prepare("SELECT COUNT(*) AS n FROM scale_tickets").get() as { n: number }).n;
-const saveTicket = (own: Record<string, string>) =>
-  postApi(gin.service, "save_scale_ticket", requestParams(saveTicketParams(own)));
 const syncCoords = (coords: unknown[]) =>
   postApi(
     gin.service,
@@ -37,15 +33,15 @@ describe("ticket values", () => {
     ["comment", "\u001b[31mred"],
     ["device_updated", "2026\u0007"],
   ])("refuses %s = %j naming the field, and writes nothing", async (member, value) => {
-    const before = ticketCount();
-    const reply = await saveTicket({ [member]: value });
+    const before = ticketCount(gin.service);
+    const reply = await saveTicket(gin.service, { [member]: value });
     expect(reply.body.errors).toEqual([{ field: member, message: expect.any(String) }]);
     expect(reply.body.scale_ticket).toBeUndefined();
-    expect(ticketCount()).toBe(before);
+    expect(ticketCount(gin.service)).toBe(before);
   });
 
   it("takes the limits themselves and line breaks in the instructions", async () => {
-    const reply = await saveTicket({
+    const reply = await saveTicket(gin.service, {
       module_reported: "999999",
       tarps_requested: "0",
       comment: "north gate\r\nsecond line",
@@ -56,9 +52,15 @@ describe("ticket values", () => {
 
   it("refuses an organic field's tags that run downwards, and takes them on other fields", async () => {
     const downwards = { start_tag: "105", end_tag: "100" };
-    const organic = await saveTicket({ ...downwards, field_id: String(gin.demo.organicFieldId) });
+    const organic = await saveTicket(gin.service, {
+      ...downwards,
+      field_id: String(gin.demo.organicFieldId),
+    });
     expect(organic.body.errors).toEqual([{ field: "end_tag", message: expect.any(String) }]);
-    const plain = await saveTicket({ ...downwards, field_id: String(gin.demo.fieldIds[0]) });
+    const plain = await saveTicket(gin.service, {
+      ...downwards,
+      field_id: String(gin.demo.fieldIds[0]),
+    });
     expect(plain.body.errors).toEqual([]);
   });
 
@@ -78,6 +80,31 @@ describe("ticket values", () => {
     ]);
     expect(reply.body.scale_tickets).toBeUndefined();
   });
+});
+
+describe("numbers as text", () => {
+  it.each([
+    ["12", 12],
+    ["-1.5", -1],
+    ["+2", 2],
+    [".5", 0],
+    ["5.", 5],
+    ["1e3", 1000],
+    ["1E-3", 0],
+    ["2.5e+2", 250],
+    [" 007 ", 7],
+  ])("reads %j as the tag %d", async (text, tag) => {
+    const reply = await saveTicket(gin.service, { start_tag: text });
+    expect(reply.body.scale_ticket.start_tag).toBe(tag);
+  });
+
+  it.each([".", "-", "e3", "1e", "1e+", "--1", "1.2.3", "0x1", "1_000", "Infinity", "1 2"])(
+    "refuses %j",
+    async (text) => {
+      const reply = await saveTicket(gin.service, { start_tag: text });
+      expect(reply.body.errors).toEqual([{ field: "start_tag", message: expect.any(String) }]);
+    },
+  );
 });
 
 describe("location values", () => {
@@ -100,8 +127,8 @@ describe("long runs of digits", () => {
   // A backtracking number pattern took seconds on such texts and held every other request.
   const digits = "9".repeat(100_000);
   it.each([
-    ["a ticket id", () => saveTicket({ id: `${digits}x` })],
-    ["a module count", () => saveTicket({ module_reported: `${digits}.5e` })],
+    ["a ticket id", () => saveTicket(gin.service, { id: `${digits}x` })],
+    ["a module count", () => saveTicket(gin.service, { module_reported: `${digits}.5e` })],
     ["a latitude", () => syncCoords([{ field_id: gin.demo.fieldIds[0], latitude: `${digits}-` }])],
   ])("in %s are refused at once while another request is served", async (_case, send) => {
     const started = performance.now();

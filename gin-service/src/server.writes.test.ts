@@ -3,10 +3,10 @@
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  postApi,
-  requestParams,
-  saveTicketParams,
+  saveTicket,
   startTestGin,
+  syncTickets,
+  ticketCount,
   uploadTicket,
   type TestGin,
 } from "./testing";
@@ -16,15 +16,6 @@ afterEach(async () => {
   await gin?.close();
   gin = undefined;
 });
-
-const ticketCount = (running: TestGin) =>
-  (running.service.db.prepare("SELECT COUNT(*) AS n FROM scale_tickets").get() as { n: number }).n;
-const syncTickets = (running: TestGin, tickets: unknown[]) =>
-  postApi(
-    running.service,
-    "sync_scale_tickets",
-    requestParams({ scale_tickets: JSON.stringify(tickets) }),
-  );
 
 // What the command line does while the service runs: short write transactions on
 // its own connection, here from another thread so that it truly runs alongside.
@@ -73,24 +64,26 @@ describe("a second writer on the database", () => {
     const writer = runSecondWriter(path, 1500);
     await writer.started;
     const uploads = Array.from({ length: 60 }, (_, index) =>
-      syncTickets(running, [uploadTicket({ local_id: index + 1, comment: `upload ${index}` })]),
+      syncTickets(running.service, [
+        uploadTicket({ local_id: index + 1, comment: `upload ${index}` }),
+      ]),
     );
     const replies = await Promise.all(uploads);
     expect(await writer.done).toBeGreaterThan(10);
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
     expect(replies.every((reply) => reply.body.errors.length === 0)).toBe(true);
-    expect(ticketCount(running)).toBe(6 + 60);
+    expect(ticketCount(running.service)).toBe(6 + 60);
   });
 });
 
 describe("a reply that cannot be sent", () => {
   it("rolls back the writes of its request", async () => {
     gin = await startTestGin({ replyLimit: 2000 });
-    const before = ticketCount(gin);
-    const reply = await syncTickets(gin, [uploadTicket({}), uploadTicket({ local_id: 2 })]);
+    const before = ticketCount(gin.service);
+    const reply = await syncTickets(gin.service, [uploadTicket({}), uploadTicket({ local_id: 2 })]);
     expect(reply.status).toBe(500);
     expect(reply.body.errors).toHaveLength(1);
-    expect(ticketCount(gin)).toBe(before);
+    expect(ticketCount(gin.service)).toBe(before);
   });
 });
 
@@ -98,25 +91,31 @@ describe("the ticket limit per producer", () => {
   it("refuses new tickets beyond it, naming it, and still takes changes", async () => {
     // The demo producer holds five tickets.
     gin = await startTestGin({ ticketsPerProducer: 7 });
-    const over = await syncTickets(gin, [uploadTicket({}), uploadTicket({}), uploadTicket({})]);
+    const over = await syncTickets(gin.service, [
+      uploadTicket({}),
+      uploadTicket({}),
+      uploadTicket({}),
+    ]);
     expect(over.body.errors).toEqual([
       { field: "scale_tickets", message: expect.stringContaining("at most 7 scale tickets") },
     ]);
-    expect((await syncTickets(gin, [uploadTicket({}), uploadTicket({})])).body.errors).toEqual([]);
-    const save = (own: Record<string, string>) =>
-      postApi(gin!.service, "save_scale_ticket", requestParams(saveTicketParams(own)));
-    const refused = await save({});
+    const filled = await syncTickets(gin.service, [uploadTicket({}), uploadTicket({})]);
+    expect(filled.body.errors).toEqual([]);
+    const refused = await saveTicket(gin.service, {});
     expect(refused.body.errors).toEqual([{ field: "id", message: expect.any(String) }]);
-    const ownTicket = over.body.scale_tickets ?? (await syncTickets(gin, [])).body.scale_tickets[0];
-    const changed = await save({ id: String(ownTicket.id), field_id: String(ownTicket.field_id) });
+    const [own] = filled.body.scale_tickets;
+    const changed = await saveTicket(gin.service, {
+      id: String(own.id),
+      field_id: String(own.field_id),
+    });
     expect(changed.body.errors).toEqual([]);
   });
 
   it("counts a resend by a stamp it holds as no new ticket", async () => {
     gin = await startTestGin({ ticketsPerProducer: 6 });
     const stamped = (stamp: string) => uploadTicket({ device_updated: stamp });
-    expect((await syncTickets(gin, [stamped("a"), stamped("a")])).body.errors).toEqual([]);
-    expect((await syncTickets(gin, [stamped("a")])).body.errors).toEqual([]);
-    expect((await syncTickets(gin, [stamped("b")])).body.errors).toHaveLength(1);
+    expect((await syncTickets(gin.service, [stamped("a"), stamped("a")])).body.errors).toEqual([]);
+    expect((await syncTickets(gin.service, [stamped("a")])).body.errors).toEqual([]);
+    expect((await syncTickets(gin.service, [stamped("b")])).body.errors).toHaveLength(1);
   });
 });

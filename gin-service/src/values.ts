@@ -17,7 +17,7 @@ export interface Place {
 // Tag numbers beyond this are typing slips, not tags.
 const MAX_MAGNITUDE = 1e9;
 /** No honest number is longer; a longer text is refused before it is read. */
-export const NUMBER_TEXT_MAX = 40;
+const NUMBER_TEXT_MAX = 40;
 
 /** C0 and C1 controls and DEL, but not the line breaks a producer may type. */
 function holdsControlCharacter(text: string): boolean {
@@ -38,7 +38,8 @@ export function readParams(source: unknown): Params {
     refuse("", "The request holds more parameters than any request of the app.");
   }
   for (const [name, value] of Object.entries(source)) {
-    if (typeof value !== "string") refuse(name, `The parameter "${name}" was sent more than once.`);
+    // The name is not repeated back: nothing of a request is echoed.
+    if (typeof value !== "string") refuse("", "A parameter was sent more than once.");
     params.set(name, value);
   }
   return params;
@@ -77,7 +78,7 @@ function skipDigits(text: string, at: number): number {
  * fraction (or a fraction alone), optional exponent. One pass, no pattern, so
  * no input can make it slow.
  */
-export function isDecimalText(text: string): boolean {
+function isDecimalText(text: string): boolean {
   let at = text.charAt(0) === "+" || text.charAt(0) === "-" ? 1 : 0;
   const whole = skipDigits(text, at);
   let digits = whole - at;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import { createScriptedGin, rawReply } from "../testing/scriptedGin";
 import { createGinClient } from "./ginClient";
@@ -102,7 +102,7 @@ describe("the client", () => {
     );
     const client = createGinClient(
       { apiBaseUrl: "https://gin.test/api/", globalAccessKey: "555123" },
-      { http: gin, timers: fakeTimers(), randGen: createRandGen(createFakeRandom()) },
+      { http: gin, timers: fakeTimers(), randGen: createRandGen(fakeRandom()) },
     );
     const who = { username: "101", pin: "1234" };
     expect(await client.getJson("valid_login", who)).toEqual({ errors: [], farmer_id: 7 });

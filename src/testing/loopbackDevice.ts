@@ -17,14 +17,14 @@ export async function loopbackDevice(apiBaseUrl: string, globalAccessKey: string
   const { storage } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,
-    stamps: browserStamps,
+    stamps: browserStamps(),
   });
   const network = fakeNetwork(true);
   const remote = createTovraRemote(
     { apiBaseUrl, globalAccessKey },
     {
       http: browserHttp(),
-      randGen: createRandGen(browserRandom),
+      randGen: createRandGen(browserRandom()),
       timers: browserTimers(),
       storage,
       logger,

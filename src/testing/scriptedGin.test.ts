@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import { TransportError } from "../remote/errors";
 import { fetchOps } from "../remote/fetchOps";
@@ -15,7 +15,7 @@ function clientOn(gin: ScriptedGin) {
   const timers = fakeTimers();
   const client = createGinClient(
     { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: "555123" },
-    { http: gin, timers, randGen: createRandGen(createFakeRandom()) },
+    { http: gin, timers, randGen: createRandGen(fakeRandom()) },
   );
   return { client, timers };
 }

@@ -4,7 +4,7 @@
 import { DATABASE_FILE, type StoreDeps } from "../store/context";
 import { createTovraStorage, type TovraStorage } from "../store/storage";
 import type { AppLogger } from "../platform/feedback";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { fakeCredentialStore } from "../platform/credentials/fake";
 import type { PinHasher } from "../platform/credentials/types";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
 import type { DatabaseOpener, Row, SqlValue } from "../platform/database/types";
@@ -74,7 +74,7 @@ const silentLogger = (): AppLogger => ({
 export function storeDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
   return {
     openDatabase: memoryDatabaseOpener(),
-    credentials: createFakeCredentialStore(),
+    credentials: fakeCredentialStore(),
     pinHasher: plainHasher,
     logger: silentLogger(),
     debug: () => undefined,

@@ -1,6 +1,8 @@
 import type { StampSource } from "./types";
 
-export const browserStamps: StampSource = {
-  now: () => new Date(),
-  randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-};
+export function browserStamps(): StampSource {
+  return {
+    now: () => new Date(),
+    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+  };
+}
