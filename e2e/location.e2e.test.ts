@@ -92,6 +92,13 @@ describe("field location", () => {
     const block = (await page.locator("#verify-mapUI").boundingBox())!;
     expect(Math.abs(map.width - map.height)).toBeLessThanOrEqual(1);
     expect(map.width).toBeCloseTo(block.width, 0);
+    // Turned sideways, the square stays smaller than the screen, so a finger can still
+    // scroll the page past it rather than only pan the map.
+    await page.setViewportSize({ width: 740, height: 360 });
+    const turned = (await page.locator("#verify-map").boundingBox())!;
+    expect(Math.abs(turned.width - turned.height)).toBeLessThanOrEqual(1);
+    expect(turned.height).toBeLessThanOrEqual(360 * 0.8);
+    await page.setViewportSize({ width: 360, height: 740 });
     expect(await page.locator("#verify-map .leaflet-control-zoom").count()).toBe(1);
     for (const zoom of await page.locator("#verify-map .leaflet-control-zoom a").all()) {
       const button = (await zoom.boundingBox())!;
