@@ -62,6 +62,24 @@ describe("a new ticket", () => {
     expect(w.busy.calls).toContain("dialog:Saving...");
   });
 
+  it("a panel closed and opened again waits its own 250 ms", async () => {
+    const w = await ticketWorld();
+    await w.openEditor();
+    await w.tap("btn-ticket-submit");
+    await runUntil(w.timers, 100, 100);
+    w.confirmPanel.close();
+    await runUntil(w.timers, 200, 100);
+    await w.tap("btn-ticket-submit");
+    // 250 ms after the first opening, 50 ms after the second.
+    await runUntil(w.timers, 250, 50);
+    await w.tap("btn-confirm-yes");
+    expect(await w.stored()).toEqual([]);
+    expect(w.confirmPanel.confirmOpen).toBe("true");
+    await runUntil(w.timers, 450, 50);
+    await w.tap("btn-confirm-yes");
+    expect(w.shown).toEqual(["thank-you-connected"]);
+  });
+
   it("saved online: the saved wording and the gin's number, no estimate asked", async () => {
     const w = await ticketWorld();
     await w.openEditor();
