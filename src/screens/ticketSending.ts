@@ -8,6 +8,7 @@ import { STORE_TEXTS, StoreError } from "../store/errors";
 import type { ScaleTicket, WriteResult } from "../store/records";
 import { getGinningEstimate, type GinningEstimateDeps } from "./ginningEstimate";
 import type { ThankYou } from "./thankYou";
+import { ticketNumberText } from "./ticketModes";
 
 export const SENDING_TEXTS = {
   deviceFailed: "An error occurred saving scale ticket to device.",
@@ -89,7 +90,8 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     if (typeof stored.local_id === "number") {
       await deps.storage.updateLocalScaleTicket(stored.local_id, copy).catch(() => undefined);
     }
-    thankYou.setTicketNumber(copy.ticket_number);
+    // A number of 0 is none: the producer must not mark modules with it.
+    thankYou.setTicketNumber(ticketNumberText(copy));
     await endConnected(submission, who);
   };
 
