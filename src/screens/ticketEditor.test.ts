@@ -275,7 +275,8 @@ describe("the editor in the app's navigation", () => {
     expect(t.visible("btn-ticket-save") && t.visible("farm-select")).toBe(false);
   });
 
-  it("the back key with the confirmation panel open closes it and stays on the editor", async () => {
+  /** A new ticket in the editor, from the ticket choice screen, its confirmation open. */
+  async function confirmationOpen() {
     const t = await appWithEditor();
     t.screens.show("ticket-select-page");
     t.selection.set("hidden-selected-farm", FARM.id);
@@ -285,6 +286,20 @@ describe("the editor in the app's navigation", () => {
     await settle();
     await t.tap("btn-ticket-submit");
     expect(t.visible("ticket-confirm")).toBe(true);
+    return t;
+  }
+
+  it("a sign-out with the confirmation panel open reaches the login screen and leaves no button to save with", async () => {
+    const t = await confirmationOpen();
+    await t.tap("header-signout-btn");
+    expect(t.screens.current()).toBe("login-page");
+    expect(t.app.credentials().username).toBe("");
+    expect(t.confirmPanel.confirmOpen).toBe("false");
+    expect(t.visible("btn-ticket-save") || t.visible("btn-ticket-submit")).toBe(false);
+  });
+
+  it("the back key with the confirmation panel open closes it and stays on the editor", async () => {
+    const t = await confirmationOpen();
     t.screens.back();
     await settle();
     expect(t.screens.current()).toBe("edit-scale-ticket-page");
