@@ -72,7 +72,9 @@ describe("the ticket choice screen", () => {
     const w = await ticketWorld({
       handlers: {
         ...ticketGin(),
-        save_scale_ticket: () => ({ errors: [], scale_ticket: ticket }),
+        // As the gin writes it: the empty text is the gin's, not a decoded record's.
+        save_scale_ticket: () =>
+          rawReply(200, JSON.stringify({ errors: [], scale_ticket: ticket })),
       },
     });
     enter(w);
