@@ -242,6 +242,27 @@ describe("a stored ticket", () => {
     expect(w.lines("thank-you-connected")[3]).toBe("5012");
     expect(await w.stored()).toMatchObject([{ id: 77, ready_for_pickup: 1, dirty: 0 }]);
   });
+  it.each([
+    [5012, "thank-you-update-not-connected"],
+    [null, "thank-you-not-connected"],
+  ])(
+    "changed online with number %s while the gin cannot be reached: %s, still to be sent",
+    async (number, screen) => {
+      const w = await ticketWorld({
+        handlers: { ...ticketGin(), sync_scale_tickets: () => rawReply(503, "") },
+      });
+      const localId = await w.storeTicket({ id: 77, ticket_number: number, module_reported: 3 });
+      await w.openEditor({ localId });
+      await submit(w);
+      expect(w.shown).toEqual([screen]);
+      expect(w.lines(screen)[1]).toBe(SUBMITTED_OFFLINE);
+      expect(w.gin.requestsTo("get_ginning_estimate")).toHaveLength(0);
+      expect(await w.stored()).toMatchObject([
+        { local_id: localId, ready_for_pickup: 1, dirty: 1 },
+      ]);
+      expect(w.busy.layerShown).toBe(false);
+    },
+  );
 });
 
 describe("the ginning estimate", () => {
