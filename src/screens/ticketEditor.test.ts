@@ -275,8 +275,10 @@ describe("the editor in the app's navigation", () => {
     expect(t.visible("btn-ticket-save") && t.visible("farm-select")).toBe(false);
   });
 
+  type AppWithEditor = Awaited<ReturnType<typeof appWithEditor>>;
+
   /** A new ticket in the editor, from the ticket choice screen, its confirmation open. */
-  async function confirmationOpen() {
+  async function confirmationOpen(): Promise<AppWithEditor> {
     const t = await appWithEditor();
     t.screens.show("ticket-select-page");
     t.selection.set("hidden-selected-farm", FARM.id);
@@ -289,14 +291,27 @@ describe("the editor in the app's navigation", () => {
     return t;
   }
 
-  it("a sign-out with the confirmation panel open reaches the login screen and leaves no button to save with", async () => {
-    const t = await confirmationOpen();
-    await t.tap("header-signout-btn");
-    expect(t.screens.current()).toBe("login-page");
-    expect(t.app.credentials().username).toBe("");
-    expect(t.confirmPanel.confirmOpen).toBe("false");
-    expect(t.visible("btn-ticket-save") || t.visible("btn-ticket-submit")).toBe(false);
-  });
+  it.each([
+    ["the header sign-out", (t: AppWithEditor) => t.tap("header-signout-btn")],
+    [
+      "home, then the back key onto the editor",
+      async (t: AppWithEditor) => {
+        await t.tap("header-home-btn");
+        t.screens.back();
+        await settle();
+      },
+    ],
+  ])(
+    "a sign-out by %s with the confirmation panel open reaches the login screen, no button left to save with",
+    async (_name, signOut) => {
+      const t = await confirmationOpen();
+      await signOut(t);
+      expect(t.screens.current()).toBe("login-page");
+      expect(t.app.credentials().username).toBe("");
+      expect(t.confirmPanel.confirmOpen).toBe("false");
+      expect(t.visible("btn-ticket-save") || t.visible("btn-ticket-submit")).toBe(false);
+    },
+  );
 
   it("the back key with the confirmation panel open closes it and stays on the editor", async () => {
     const t = await confirmationOpen();
