@@ -65,6 +65,8 @@ export default defineConfig({
       // A new version waits until every page of the app has closed (see serviceWorker/browser.ts).
       registerType: "prompt",
       injectRegister: false,
+      // The manifest's icons are precached by the plugin; this one is linked from the page.
+      includeAssets: ["apple-touch-icon.png"],
       manifest: {
         name: "Plovane",
         short_name: "Plovane",
@@ -75,12 +77,25 @@ export default defineConfig({
         orientation: "portrait",
         background_color: "#ffffff",
         theme_color: "#14532d",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        icons: [
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
       },
       workbox: {
         // The app shell and the SQLite WebAssembly (the manifest and its icon are added by
         // the plugin); config.json is fetched fresh instead.
         globPatterns: ["**/*.{html,js,css,wasm}"],
+        // The map library's chunks (named map*) are only fetched online, and map tiles are
+        // never kept: a map needs the network anyway.
+        globIgnores: ["**/map*.{js,css}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
