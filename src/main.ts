@@ -10,6 +10,8 @@ import { showHaltScreen } from "./app/haltScreen";
 import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
 import { startApp } from "./app/startup";
+import { createUnsavedEntries } from "./app/unsavedEntries";
+import { startUpdateBar } from "./app/updateBar";
 import { browserAlertBox } from "./platform/alert/browser";
 import { browserWindow } from "./platform/browser/browser";
 import { browserBusyDialog } from "./platform/busy/browser";
@@ -36,7 +38,10 @@ import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
-  browserServiceWorker().register();
+  // The ticket editor sets unsavedEntries while it holds entries not yet saved.
+  const worker = browserServiceWorker();
+  const unsavedEntries = createUnsavedEntries();
+  startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
 
   const checked = await loadConfig(browserConfigSource());
   if (!checked.ok) {
@@ -78,6 +83,7 @@ async function main(): Promise<void> {
   // The remembered sign-in is decrypted before the device counts as ready, so the auto
   // sign-in finds it at once.
   const device = browserDevice(() => credentials.load());
+  device.onResume(() => worker.checkForUpdate());
   const screens = browserScreens("login-page", document);
 
   const selection = createSelectionContext();
