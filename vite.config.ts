@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { DEMO_ACCESS_KEY } from "./gin-service/src/settings";
 import { SETTING_NAMES, validateConfig, type SettingName } from "./src/app/config";
+import { CONFIG_CACHE } from "./src/platform/config/types";
 
 // The five settings of a build come from the environment; unset (or empty) variables
 // take the local demo values, which match the reference gin service on this machine.
@@ -106,7 +107,7 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && url.pathname.endsWith("/config.json"),
             handler: "NetworkFirst",
-            options: { cacheName: "plovane-config", networkTimeoutSeconds: 5 },
+            options: { cacheName: CONFIG_CACHE, networkTimeoutSeconds: 5 },
           },
         ],
       },

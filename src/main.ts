@@ -9,6 +9,7 @@ import { createEntryTable } from "./app/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
+import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
 import { createUnsavedEntries } from "./app/unsavedEntries";
 import { startUpdateBar } from "./app/updateBar";
@@ -21,7 +22,9 @@ import { createBrowserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { browserDevice } from "./platform/device/browser";
+import { createPageHalt, haltableHttp, haltableTimers } from "./platform/halt/halt";
 import { browserNetwork } from "./platform/network/browser";
+import { browserPageLock } from "./platform/pageLock/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
 import { browserTimers } from "./platform/timers/browser";
@@ -43,6 +46,15 @@ async function main(): Promise<void> {
   const unsavedEntries = createUnsavedEntries();
   startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
 
+  const halt = createPageHalt();
+  const pageHold = createPageHold({
+    root: document,
+    lock: browserPageLock(),
+    halt,
+    reload: () => worker.reload(),
+  });
+  if (!(await pageHold.take())) return;
+
   const checked = await loadConfig(browserConfigSource());
   if (!checked.ok) {
     showHaltScreen(
@@ -54,7 +66,7 @@ async function main(): Promise<void> {
   }
   const config = checked.config;
 
-  const timers = browserTimers();
+  const timers = haltableTimers(browserTimers(), halt);
   const network = browserNetwork();
   const browser = browserWindow();
   const debugConsole = browserConsole();
@@ -64,7 +76,7 @@ async function main(): Promise<void> {
   const credentials = createBrowserCredentialStore();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
-      onBusy: (error) => showHaltScreen(document, "Plovane is already open", [error.message]),
+      onBusy: (error) => pageHold.haltHere(error.message),
     }),
     credentials,
     pinHasher: createPinHasher(),
@@ -73,7 +85,7 @@ async function main(): Promise<void> {
   });
   const randGen = createRandGen(browserRandom);
   const tovraRemote = createTovraRemote(config, {
-    http: browserHttp(),
+    http: haltableHttp(browserHttp(), halt),
     randGen,
     timers,
     storage: tovraStorage,
