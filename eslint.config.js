@@ -27,13 +27,16 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
+      // Property style: TypeScript then checks the parameters of a passed function strictly.
+      "@typescript-eslint/method-signature-style": ["error", "property"],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**", "src/main.ts", "src/**/*.test.ts"],
+    ignores: ["src/platform/**", "src/main.ts", "src/**/*.test.ts", "src/testing/**"],
     rules: { "no-restricted-globals": ["error", ...platformOnlyGlobals] },
   },
-  { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.js", "**/*.mjs", "**/*.cjs"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs" } },
 );

@@ -18,7 +18,7 @@ import { memoryDatabaseOpener } from "../src/platform/database/memory";
 import type { Network } from "../src/platform/network/types";
 import { browserRandom } from "../src/platform/random/browser";
 import { browserTimers } from "../src/platform/timers/browser";
-import type { AppSpinner } from "../src/app/feedback";
+import type { AppSpinner } from "../src/platform/feedback";
 import { createRandGen } from "../src/remote/randGen";
 import { RUNS, timed, type BenchRow } from "./measure";
 import { quietLogger, startedStorage } from "./quietDeps";

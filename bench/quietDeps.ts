@@ -1,6 +1,6 @@
 // Store dependencies for the benchmarks: a quiet logger and a credential store in
 // memory. The benchmarks measure the database work, not the alerts.
-import type { AppLogger } from "../src/app/feedback";
+import type { AppLogger } from "../src/platform/feedback";
 import { createFakeCredentialStore } from "../src/platform/credentials/fake";
 import type { PinHasher } from "../src/platform/credentials/types";
 import type { DatabaseOpener } from "../src/platform/database/types";

@@ -24,7 +24,7 @@ export interface StoreBackTarget {
   /** A started store on the engine, its tables made. */
   storage: TovraStorage;
   /** The floor for `rows` in `table`, in ms, measured on the same engine and storage. */
-  floor(table: FloorTable, rows: SqlValue[][]): Promise<number>;
+  floor: (table: FloorTable, rows: SqlValue[][]) => Promise<number>;
 }
 
 interface Case {
@@ -33,11 +33,11 @@ interface Case {
   table: FloorTable;
   floorRows: SqlValue[][];
   /** Puts the device in its state before a store-back (untimed). */
-  seed(storage: TovraStorage): Promise<void>;
+  seed: (storage: TovraStorage) => Promise<void>;
   /** Makes this run's device changes and returns the timed store-back (unstarted). */
-  prepare(storage: TovraStorage, run: number): Promise<() => Promise<unknown>>;
+  prepare: (storage: TovraStorage, run: number) => Promise<() => Promise<unknown>>;
   /** Fails when the store-back left other than the gin's list. */
-  check(storage: TovraStorage): Promise<void>;
+  check: (storage: TovraStorage) => Promise<void>;
 }
 
 type Row = { dirty?: number | null };

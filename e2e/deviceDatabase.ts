@@ -72,7 +72,7 @@ export async function readPool(page: Page): Promise<PoolFile[]> {
   return page.evaluate(
     async ({ directory, header }) => {
       type Dir = FileSystemDirectoryHandle & {
-        entries(): AsyncIterable<[string, FileSystemHandle]>;
+        entries: () => AsyncIterable<[string, FileSystemHandle]>;
       };
       let dir = (await navigator.storage.getDirectory()) as Dir;
       for (const part of `${directory}/.opaque`.split("/").filter(Boolean)) {

@@ -27,7 +27,7 @@ const TYPES: Record<string, string> = {
 export interface ServedApp {
   url: string;
   server: Server;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /**
@@ -104,7 +104,7 @@ export function newProfileDir(): string {
 export interface OpenBrowser {
   context: BrowserContext;
   page: Page;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /** A persistent Chromium profile; reopen the same `profileDir` to restart the browser. */

@@ -3,47 +3,34 @@
 // routed by whether the field has a saved location.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  addFarm,
-  addField,
-  DEMO_PRODUCER,
-  seedDemo,
-  startGinService,
-  type DemoSeed,
-  type GinService,
-} from "../gin-service/src/server";
-import { DIST, openBrowser, type OpenBrowser } from "./harness";
-import { homeLoaded, shownScreens, signIn } from "./producer";
+import { addFarm, addField } from "../gin-service/src/server";
+import { homeLoaded, shownScreens } from "./producer";
+import { openSignedInSession, type SignedInSession } from "./session";
 
 const MARKUP_OWNER = "<img src=x onerror=alert(1)>";
 
-let gin: GinService;
-let seed: DemoSeed;
-let browser: OpenBrowser;
+let session: SignedInSession;
 let page: Page;
 const dialogs: string[] = [];
 
 beforeAll(async () => {
-  gin = await startGinService({ appRoot: DIST });
-  seed = seedDemo(gin.db);
-  // A farm whose owner name looks like markup: it must show as those characters.
-  const odd = addFarm(gin.db, { farmerId: seed.farmerId, number: "31", ownerName: MARKUP_OWNER });
-  addField(gin.db, { farmId: odd, fieldNumber: "9", description: MARKUP_OWNER });
-  browser = await openBrowser();
-  page = browser.page;
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+  session = await openSignedInSession({
+    addToGin(db, demo) {
+      // A farm whose owner name looks like markup: it must show as those characters.
+      const odd = addFarm(db, { farmerId: demo.farmerId, number: "31", ownerName: MARKUP_OWNER });
+      addField(db, { farmId: odd, fieldNumber: "9", description: MARKUP_OWNER });
+    },
+    preparePage(opened) {
+      opened.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+    },
   });
-  await page.goto(gin.url);
-  await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
-  await homeLoaded(page);
+  ({ page } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await gin?.close();
-});
+afterAll(() => session?.close());
 
 /** The lines of each row of a list, once the busy indicator is gone. */
 async function listRows(listId: string): Promise<string[][]> {

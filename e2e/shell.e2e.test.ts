@@ -112,6 +112,15 @@ describe("settings", () => {
       expect(await page.locator("#app-halt").innerText()).toContain("apiBaseUrl");
     });
   });
+
+  it("an empty map key starts the app all the same", async () => {
+    await withApp({ mapsApiKey: "" }, async ({ server, page }) => {
+      await page.goto(server.url);
+      await started(page);
+      await screenShown(page, "login-page");
+      expect(await page.locator("#app-halt").count()).toBe(0);
+    });
+  });
 });
 
 describe("start and sign-in state", () => {
@@ -170,6 +179,33 @@ describe("start and sign-in state", () => {
       await expect
         .poll(async () => (await readRemembered(probe, server)).remember, { timeout: 15000 })
         .toBe("0");
+    });
+  });
+});
+
+describe("the back key after a sign-out", () => {
+  /** Whether the page has left the app: closed, or showing another address. */
+  const leftApp = (page: Page, server: ServedApp) =>
+    page.isClosed() || !page.url().startsWith(server.url);
+
+  it("leaves the app within two back presses", async () => {
+    await withApp(undefined, async ({ server, browser, page }) => {
+      await rememberProducer(browser.context, server);
+      await page.goto(server.url);
+      await screenShown(page, "home-page");
+      await page.locator("#open-scale-ticket-btn").click();
+      await screenShown(page, "farms-page");
+      await page.locator("#header-signout-btn").click();
+      await screenShown(page, "login-page");
+
+      for (let press = 0; press < 2 && !leftApp(page, server); press++) {
+        await page.goBack({ waitUntil: "commit" }).catch(() => null);
+        await expect
+          .poll(() => leftApp(page, server), { timeout: 3000 })
+          .toBe(true)
+          .catch(() => undefined);
+      }
+      expect(leftApp(page, server)).toBe(true);
     });
   });
 });

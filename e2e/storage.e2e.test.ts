@@ -7,7 +7,7 @@ import type Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
-import { TABLES_IN_ORDER } from "../src/store/testing";
+import { TABLES_IN_ORDER } from "../src/testing/testStore";
 import { newProfileDir, openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 import {
   columnNames,

@@ -3,42 +3,29 @@
 // status filter stays chosen from one visit to the next.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import {
-  DEMO_PRODUCER,
-  seedDemo,
-  startGinService,
-  type DemoSeed,
-  type GinService,
-} from "../gin-service/src/server";
-import { changeDeviceDatabase } from "./deviceDatabase";
-import { DIST, openBrowser, type OpenBrowser } from "./harness";
+import { DEMO_PRODUCER, type DemoSeed, type GinService } from "../gin-service/src/server";
 import { homeLoaded, signIn } from "./producer";
+import { changeDeviceDatabase } from "./deviceDatabase";
+import { openSignedInSession, type SignedInSession } from "./session";
 
 /** A module count no demo ticket has, so the ticket saved on the device is easy to find. */
 const MODULES = 9;
 
+let session: SignedInSession;
 let gin: GinService;
 let seed: DemoSeed;
-let browser: OpenBrowser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  gin = await startGinService({ appRoot: DIST });
-  // Among the demo tickets, two were reported without a number yet.
-  seed = seedDemo(gin.db);
-  browser = await openBrowser();
-  ({ context, page } = browser);
-  await page.goto(gin.url);
-  // The home screen's refresh brings the producer's tickets onto the device.
-  await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
-  await homeLoaded(page);
+  // Among the demo tickets, two were reported without a number yet; the home screen's
+  // refresh brings the producer's tickets onto the device.
+  session = await openSignedInSession();
+  ({ gin, seed, page } = session);
+  context = session.browser.context;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await gin?.close();
-});
+afterAll(() => session?.close());
 
 /** The first line (number) and the status line of each row, once the list has arrived. */
 async function ticketRows(): Promise<string[]> {
@@ -140,5 +127,17 @@ describe("the scale ticket list", () => {
     const closed = await ticketRows();
     expect(closed).toHaveLength(1);
     expect(closed[0]).toMatch(/^Scale Ticket #\d+ \/ Status: CLOSED$/);
+  });
+
+  it("folding the heading hides only its text: the filter and Refresh stay", async () => {
+    const intro = page.locator("#view-scale-tickets-page p", { hasText: "Choose a status below" });
+    expect(await intro.isVisible()).toBe(true);
+    await page.locator("summary", { hasText: "Choose status to show:" }).click();
+    await intro.waitFor({ state: "hidden" });
+    for (const id of ["radio-filter-tickets-1", "radio-filter-tickets-4", "btn-refresh-tickets"]) {
+      expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
+    }
+    await page.locator("label", { hasText: "All Tickets" }).click();
+    expect(await ticketRows()).toHaveLength(6);
   });
 });

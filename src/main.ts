@@ -5,7 +5,7 @@ import { createAppSpinner } from "./app/spinner";
 import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
-import { createEntryTable } from "./app/entries";
+import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
@@ -37,6 +37,7 @@ import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
+import { ticketEditorReset } from "./screens/ticketEditorReset";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,
-    gin: tovraRemote.client,
+    remote: tovraRemote,
     apiBaseUrl: config.apiBaseUrl,
     // tovraApp is made below, with this screen's submit; it exists before any tap.
     app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
@@ -148,6 +149,14 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    resettable: [
+      loginPage,
+      homePage,
+      farmsPage,
+      fieldsPage,
+      viewScaleTicketsPage,
+      ticketEditorReset(document),
+    ],
   });
 
   startApp({

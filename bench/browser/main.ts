@@ -20,7 +20,10 @@ declare global {
 
 function floorWorker(): (table: FloorTable, rows: SqlValue[][]) => Promise<number> {
   const worker = new Worker(new URL("./floorWorker.ts", import.meta.url), { type: "module" });
-  const waiting = new Map<number, { resolve(ms: number): void; reject(error: Error): void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (ms: number) => void; reject: (error: Error) => void }
+  >();
   let nextId = 1;
   worker.addEventListener("message", (event: MessageEvent<FloorResponse>) => {
     const answer = event.data;

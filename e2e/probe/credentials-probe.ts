@@ -3,11 +3,11 @@
 import { createBrowserCredentialStore } from "../../src/platform/credentials/browser";
 
 export interface CredentialProbe {
-  load(): Promise<void>;
+  load: () => Promise<void>;
   /** The values held in memory for these names; a missing one is null. */
-  read(names: string[]): Record<string, string | null>;
-  set(name: string, value: string): Promise<void>;
-  remove(name: string): Promise<void>;
+  read: (names: string[]) => Record<string, string | null>;
+  set: (name: string, value: string) => Promise<void>;
+  remove: (name: string) => Promise<void>;
 }
 
 declare global {

@@ -22,7 +22,7 @@ import {
 
 export interface CliIo extends Console {
   /** Reads a PIN without showing it. */
-  readPin(prompt: string): Promise<string>;
+  readPin: (prompt: string) => Promise<string>;
   env: Record<string, string | undefined>;
 }
 
@@ -74,7 +74,7 @@ interface Command {
   /** Positional arguments: names, the last ones optional when marked with "?". */
   args: string[];
   options: (keyof typeof OPTIONS)[];
-  run(args: string[], values: Values, io: CliIo): Promise<void> | void;
+  run: (args: string[], values: Values, io: CliIo) => Promise<void> | void;
 }
 
 function parse(argv: string[]) {

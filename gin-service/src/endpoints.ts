@@ -18,7 +18,7 @@ export interface EndpointContext {
 
 export interface Endpoint {
   method: "GET" | "POST";
-  answer(context: EndpointContext): Record<string, unknown>;
+  answer: (context: EndpointContext) => Record<string, unknown>;
 }
 
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {

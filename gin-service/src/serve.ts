@@ -8,8 +8,8 @@ import { startGinService, type GinService } from "./server";
 import { DEMO_ACCESS_KEY, type GinSettings } from "./settings";
 
 export interface Console {
-  out(line: string): void;
-  err(line: string): void;
+  out: (line: string) => void;
+  err: (line: string) => void;
 }
 
 export interface ServeOptions {

@@ -44,7 +44,7 @@ export interface GinServiceOptions {
   /** Request log, one JSON line per entry; off by default. */
   logger?: boolean;
   /** Where the log goes when on; stdout by default. */
-  logStream?: { write(line: string): void };
+  logStream?: { write: (line: string) => void };
   /** Keep every readable API request in `requests`, PINs included: for tests only. */
   recordRequests?: boolean;
 }
@@ -65,7 +65,7 @@ export interface GinService {
   db: GinDb;
   /** The requests received, when `recordRequests` is on; empty otherwise. */
   requests: ReceivedRequest[];
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
@@ -188,7 +188,7 @@ function errorsReply(message: string): { errors: ErrorItem[] } {
 function answerFailure(
   error: FastifyError,
   request: FastifyRequest,
-  reply: { code(status: number): { send(body: unknown): unknown } },
+  reply: { code: (status: number) => { send: (body: unknown) => unknown } },
 ): unknown {
   const status =
     typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500

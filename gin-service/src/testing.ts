@@ -16,7 +16,7 @@ export interface TestGin {
   service: GinService;
   demo: DemoSeed;
   other: { farmerId: number; fieldId: number; ticketId: number };
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 interface Template {

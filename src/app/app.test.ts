@@ -7,10 +7,10 @@ import { fakeTimers } from "../platform/timers/fake";
 import type { LastUsedCredentials } from "../store/records";
 import { createTovraApp, type CredentialAccess } from "./app";
 import { createConfirmPanel } from "./confirmPanel";
-import type { EntryTable } from "./entries";
+import type { EntryTable } from "./navigation";
 import { SCREEN_IDS } from "./screenIds";
 import { createSelectionContext } from "./selection";
-import { loadAppPage } from "./testPage";
+import { loadAppPage } from "../testing/appPage";
 
 const CONFIG = { marketPageUrl: "https://quotes.test/cotton", hostSiteUrl: "https://host.test/" };
 
@@ -34,6 +34,11 @@ function start(remembered?: LastUsedCredentials) {
   const { storage, saves } = fakeStorage(remembered);
   const entered: string[] = [];
   const submits: number[] = [];
+  // Each reset with the screen shown when it ran.
+  const resets: string[] = [];
+  const resettable = ["first", "second"].map((name) => ({
+    reset: () => void resets.push(`${name}:${screens.current()}`),
+  }));
   const entries: EntryTable = {
     "home-page": { init: (f, u, p) => entered.push(`home-page:${f}:${u}:${p}`) },
     "farms-page": { init: () => entered.push("farms-page") },
@@ -50,9 +55,10 @@ function start(remembered?: LastUsedCredentials) {
     selection,
     confirmPanel: createConfirmPanel(root),
     entries,
+    resettable,
   });
   const tap = (id: string) => root.getElementById(id)?.click();
-  return { app, root, screens, browser, selection, saves, entered, submits, tap };
+  return { app, root, screens, browser, selection, saves, entered, submits, resets, tap };
 }
 
 const REMEMBERED: LastUsedCredentials = {
@@ -135,42 +141,6 @@ describe("buttons", () => {
 });
 
 describe("sign-out", () => {
-  /** The lists that hold a producer's rows: all emptied by the sign-out. */
-  const PRODUCER_LISTS = [
-    "notification-list",
-    "farms-list",
-    "fields-list",
-    "view-scale-tickets-list",
-  ];
-  /** What the sign-out hides: the alert list and the home, farm, field and editor panels. */
-  const HIDDEN_AFTER = [
-    "notification-list",
-    "first-load-div",
-    "button-div",
-    "farms-contact-message",
-    "no-farms-message",
-    "fields-contact-message",
-    "no-fields-message",
-    "tkt-number-wrap",
-  ];
-
-  /** Fills what the reset must clear, as the screens would after a producer's visit. */
-  function fillScreens(root: Document) {
-    const show = (id: string) => ((root.getElementById(id) as HTMLElement).hidden = false);
-    const addRow = (id: string) => root.getElementById(id)?.append(root.createElement("li"));
-    for (const id of PRODUCER_LISTS) {
-      addRow(id);
-      show(id);
-    }
-    for (const id of HIDDEN_AFTER) show(id);
-    for (const group of root.querySelectorAll<HTMLElement>("[data-group]")) group.hidden = false;
-    (root.getElementById("selected-farm-number") as HTMLElement).textContent = "Farm 7";
-    (root.getElementById("selected-farm-owner") as HTMLElement).textContent = "Ada Owner";
-    (root.getElementById("username") as HTMLInputElement).value = "042";
-    (root.getElementById("pin") as HTMLInputElement).value = "1234";
-    (root.getElementById("rememberMe") as HTMLInputElement).checked = true;
-  }
-
   it("keeps the producer as last used but not remembered, and ends on the login screen", () => {
     const t = start(REMEMBERED);
     t.app.init();
@@ -181,38 +151,33 @@ describe("sign-out", () => {
     expect(t.app.navigation.lastPage).toBe("login-page");
   });
 
-  it("clears what the screens show of the producer and keeps rememberMe and the selection", () => {
+  it("the back key after it leaves the app and closes a window that may be closed", () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    t.tap("open-scale-ticket-btn");
+    t.tap("header-signout-btn");
+    t.screens.back();
+    expect(t.screens.exits).toBe(1);
+    expect(t.browser.closes).toBe(1);
+    expect(t.screens.current()).toBe("login-page");
+  });
+
+  it("resets every screen once, before the login screen shows, and keeps the selection", () => {
     const t = start(REMEMBERED);
     t.app.init();
     t.selection.set("hidden-selected-farm", 3);
-    fillScreens(t.root);
     t.app.signOut();
-    const el = (id: string) => t.root.getElementById(id) as HTMLElement;
-    for (const id of PRODUCER_LISTS) expect(el(id).children, id).toHaveLength(0);
-    for (const id of HIDDEN_AFTER) expect(el(id).hidden, id).toBe(true);
-    const groups = [
-      ...t.root.querySelectorAll<HTMLElement>("#edit-scale-ticket-page [data-group]"),
-    ];
-    expect(groups.map((group) => group.dataset.group).sort()).toEqual(["editable", "view-only"]);
-    expect(groups.every((group) => group.hidden)).toBe(true);
-    expect(el("selected-farm-number").textContent).toBe("");
-    expect(el("selected-farm-owner").textContent).toBe("");
-    expect((el("username") as HTMLInputElement).value).toBe("");
-    expect((el("pin") as HTMLInputElement).value).toBe("");
-    expect((el("rememberMe") as HTMLInputElement).checked).toBe(true);
+    expect(t.resets).toEqual(["first:home-page", "second:home-page"]);
     expect(t.selection.get("hidden-selected-farm")).toBe("3");
   });
 
-  it("a second producer signing in sees none of the first producer's rows", () => {
+  it("a second producer signing in enters home with their own credentials", () => {
     const t = start(REMEMBERED);
     t.app.init();
-    fillScreens(t.root);
     t.app.signOut();
     t.app.setCredentials("077", "9", 8);
     t.screens.show("home-page");
     expect(t.entered.at(-1)).toBe("home-page:8:077:9");
-    expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
-    expect(t.root.getElementById("notification-list")?.children).toHaveLength(0);
   });
 });
 

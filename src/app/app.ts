@@ -8,9 +8,7 @@ import type { TovraStorage } from "../store/storage";
 import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "./dom";
-import type { EntryTable } from "./entries";
-import { resetPageDataForLogout } from "./logoutReset";
-import { createNavigation, type NavigationController } from "./navigation";
+import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
 import { SENDERS, type SelectionContext } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
 
@@ -19,7 +17,12 @@ export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "sa
 
 /** The login screen's module, as far as tovraApp calls it. */
 export interface LoginSubmit {
-  submit(): void;
+  submit: () => void;
+}
+
+/** A screen that clears what it shows of a producer when they sign out. */
+export interface ResettableScreen {
+  reset: () => void;
 }
 
 export interface TovraAppDeps {
@@ -33,19 +36,21 @@ export interface TovraAppDeps {
   selection: SelectionContext;
   confirmPanel: Pick<ConfirmPanel, "confirmOpen" | "close">;
   entries: EntryTable;
+  /** Every screen that shows something of the signed-in producer. */
+  resettable: readonly ResettableScreen[];
   /** Stops the GPS screen's position watch; nothing until that screen exists. */
   clearMapWatch?: () => void;
 }
 
 export interface TovraApp {
   /** Wires the buttons, installs the navigation rules and signs a remembered producer in. */
-  init(): void;
+  init: () => void;
   /** Replaces the three credential fields; checks and stores nothing. */
-  setCredentials(username: string, pin: string, farmerId: number | undefined): void;
+  setCredentials: (username: string, pin: string, farmerId: number | undefined) => void;
   /** The signed-in producer; empty user name and PIN when nobody is. */
-  credentials(): SignInCredentials;
+  credentials: () => SignInCredentials;
   /** The sign-out procedure. */
-  signOut(): void;
+  signOut: () => void;
   readonly navigation: NavigationController;
 }
 
@@ -64,7 +69,8 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     // leaves its failure unhandled).
     if (farmer_id !== undefined) void deps.storage.saveCredentials(username, pin, false, farmer_id);
     setCredentials("", "", undefined);
-    resetPageDataForLogout(root);
+    // The next producer sees nothing of this one's; the selection and rememberMe stay.
+    for (const screen of deps.resettable) screen.reset();
     screens.show("login-page");
   };
 
@@ -76,9 +82,12 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     entries: deps.entries,
     credentials: () => credentials,
     signOut,
-    // Where the browser does not let the app close its window, the producer stays on the
-    // login screen with nobody signed in, which is where the guard has already put them.
-    endApp: () => deps.browser.closeApp(),
+    // A tab cannot be closed by the app: ending it means leaving its history. A window
+    // that the platform lets the app close is closed as well.
+    endApp: () => {
+      screens.leave();
+      deps.browser.closeApp();
+    },
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
   });
 

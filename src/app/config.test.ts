@@ -59,12 +59,24 @@ describe("validateConfig", () => {
     ["a number", 246810],
   ])("a setting that is %s is refused, and named", (_case, value) => {
     for (const setting of Object.keys(GOOD)) {
+      // The map is optional: an empty map key is a build without maps (below).
+      if (setting === "mapsApiKey" && typeof value === "string") continue;
       const checked = validateConfig({ ...GOOD, [setting]: value });
       expect(checked.ok).toBe(false);
       if (checked.ok) continue;
       expect(checked.problems.map((problem) => problem.setting)).toEqual([setting]);
       expect(checked.problems[0]?.text).toContain(setting);
     }
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blank", "   "],
+  ])("accepts a map key that is %s, handed on as none", (_case, mapsApiKey) => {
+    expect(validateConfig({ ...GOOD, mapsApiKey })).toEqual({
+      ok: true,
+      config: { ...GOOD, mapsApiKey: "" },
+    });
   });
 
   it.each(["marketPageUrl", "hostSiteUrl"])("%s must be a web address", (setting) => {

@@ -1,6 +1,7 @@
 // The app's five settings, fixed for a build and read once before start-up. A setting
 // that is missing or malformed stops start-up: the app would otherwise talk to the
-// wrong place, or send every request with a key the gin refuses.
+// wrong place, or send every request with a key the gin refuses. The map key alone may
+// be empty: a build without it works without maps.
 import type { ConfigSource } from "../platform/config/types";
 
 export const SETTING_NAMES = [
@@ -51,6 +52,11 @@ export function validateConfig(raw: unknown): ConfigCheck {
   const config: Partial<Record<SettingName, string>> = {};
   for (const setting of SETTING_NAMES) {
     const value = values[setting];
+    // The map is optional: without a key the map areas stay hidden.
+    if (setting === "mapsApiKey" && typeof value === "string" && value.trim() === "") {
+      config[setting] = "";
+      continue;
+    }
     const fault =
       value === undefined || value === null
         ? "is missing"

@@ -9,9 +9,9 @@ export interface ConfirmPanel {
   /** "true" while the panel is open; its buttons set it to "false" when tapped. */
   confirmOpen: ConfirmFlag;
   /** Shows the panel in place of the ticket view. */
-  open(): void;
+  open: () => void;
   /** Shows the ticket view again and hides the panel. */
-  close(): void;
+  close: () => void;
 }
 
 export function createConfirmPanel(root: Document): ConfirmPanel {

@@ -5,7 +5,7 @@ import type { PageLock } from "../platform/pageLock/types";
 
 export interface HaltAction {
   label: string;
-  run(): void;
+  run: () => void;
 }
 
 export function showHaltScreen(

@@ -1,7 +1,7 @@
 // appLogger: failures as alert boxes. Alerts are awaitable and queue, so the work after
 // an alert goes on once the producer has dismissed it.
 import type { AlertBox } from "../platform/alert/types";
-import type { AppLogger, ServerError } from "./feedback";
+import type { AppLogger, ErrorLike } from "../platform/feedback";
 
 export function createAppLogger(alerts: AlertBox): AppLogger {
   return {
@@ -11,7 +11,7 @@ export function createAppLogger(alerts: AlertBox): AppLogger {
       if (message === undefined || !customMessage) return Promise.resolve();
       return alerts.show(`${customMessage} ${message}`);
     },
-    alertServerErrs(errors: readonly ServerError[] | undefined) {
+    alertServerErrs(errors: readonly ErrorLike[] | undefined) {
       if (!errors || errors.length === 0) return Promise.resolve();
       return alerts.show(errors.map((error) => `. ${error.message ?? ""}`).join(""));
     },

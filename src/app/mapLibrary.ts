@@ -2,9 +2,9 @@
 
 export interface MapLibraryLoader {
   /** Whether the library is there for the map screens. */
-  isLoaded(): boolean;
+  isLoaded: () => boolean;
   /** Starts fetching the library with the API key; rejects when it could not be had. */
-  load(apiKey: string): Promise<void>;
+  load: (apiKey: string) => Promise<void>;
 }
 
 /** Until the map screens exist there is no library to fetch; maps stay hidden. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { ConfirmFlag } from "./confirmPanel";
-import type { EntryTable } from "./entries";
+import type { EntryTable } from "./navigation";
 import { createNavigation } from "./navigation";
 import { SCREEN_IDS, type ScreenId } from "./screenIds";
 import { createSelectionContext } from "./selection";

@@ -5,16 +5,30 @@
 import type { ScreenChangeRules, Screens } from "../platform/screens/types";
 import type { TimerId, Timers } from "../platform/timers/types";
 import type { ConfirmPanel } from "./confirmPanel";
-import type { EntryTable } from "./entries";
 import {
   afterChangeRule,
   beforeChangeRule,
   REFRESH_INTERVAL_MS,
   REFRESH_TIMERS,
 } from "./navigationRules";
-import { isScreenId } from "./screenIds";
+import { isScreenId, type ScreenId } from "./screenIds";
 import type { SelectionContext } from "./selection";
 import { isSignedIn, type SignInCredentials } from "./signInState";
+
+export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
+
+/** What entering a screen runs; the screens' module builds the table. */
+export interface ScreenEntry {
+  /** Run on every entry to the screen. */
+  init: EntryInit;
+  /**
+   * For the home screen and the ticket list: run every 45000 ms while the screen is
+   * shown, with the credentials as they are at that tick.
+   */
+  tick?: EntryInit;
+}
+
+export type EntryTable = Partial<Record<ScreenId, ScreenEntry>>;
 
 export interface NavigationDeps {
   screens: Screens;
@@ -23,13 +37,13 @@ export interface NavigationDeps {
   confirmPanel: Pick<ConfirmPanel, "confirmOpen" | "close">;
   entries: EntryTable;
   /** The signed-in producer, read afresh at every change and every timer tick. */
-  credentials(): SignInCredentials;
+  credentials: () => SignInCredentials;
   /** The sign-out procedure of tovraApp. */
-  signOut(): void;
+  signOut: () => void;
   /** Ends the app where the platform allows it. */
-  endApp(): void;
+  endApp: () => void;
   /** Stops the GPS screen's position watch. */
-  clearMapWatch(): void;
+  clearMapWatch: () => void;
   /** The last-screen memory to start from: "" at the app's start. */
   lastPage?: string;
 }

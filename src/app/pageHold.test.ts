@@ -5,7 +5,7 @@ import { createPageHalt } from "../platform/halt/halt";
 import { fakePageLock } from "../platform/pageLock/fake";
 import { OPEN_ELSEWHERE_TEXTS } from "./haltScreen";
 import { createPageHold } from "./pageHold";
-import { loadAppPage } from "./testPage";
+import { loadAppPage } from "../testing/appPage";
 
 function setUp(keptElsewhere: boolean) {
   const root = loadAppPage();

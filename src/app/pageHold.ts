@@ -17,14 +17,14 @@ export interface PageHoldDeps {
   lock: PageLock;
   halt: PageHalt;
   /** Starts the app afresh on this page. */
-  reload(): void;
+  reload: () => void;
 }
 
 export interface PageHold {
   /** Whether this page runs the app; when not, the page is halted already. */
-  take(): Promise<boolean>;
+  take: () => Promise<boolean>;
   /** Halts this page at once (the database turned out to be held elsewhere after all). */
-  haltHere(message: string): void;
+  haltHere: (message: string) => void;
 }
 
 export function createPageHold(deps: PageHoldDeps): PageHold {

@@ -18,9 +18,9 @@ export const SENDERS = {
 
 export interface SelectionContext {
   /** The slot's text; "" when none. */
-  get(slot: SelectionSlot): string;
+  get: (slot: SelectionSlot) => string;
   /** Keeps the value as text; an absent value empties the slot. */
-  set(slot: SelectionSlot, value: string | number | null | undefined): void;
+  set: (slot: SelectionSlot, value: string | number | null | undefined) => void;
 }
 
 export function createSelectionContext(): SelectionContext {

@@ -4,7 +4,7 @@ import { fakeNetwork } from "../platform/network/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import { startApp } from "./startup";
 
-function setUp(options: { online?: boolean } = {}) {
+function setUp(options: { online?: boolean; mapsApiKey?: string } = {}) {
   const calls: string[] = [];
   const device = fakeDevice();
   const screens = fakeScreens();
@@ -15,7 +15,7 @@ function setUp(options: { online?: boolean } = {}) {
     device,
     screens,
     network,
-    mapsApiKey: "maps-key",
+    mapsApiKey: options.mapsApiKey ?? "maps-key",
     mapLibrary: {
       isLoaded: () => loaded,
       load(key) {
@@ -82,6 +82,14 @@ describe("loadMapsApi", () => {
     await settle();
     t.device.fireResume();
     expect(t.calls.filter((call) => call.startsWith("loadMaps"))).toHaveLength(1);
+  });
+
+  it("fetches no library for a build without a map key, and start-up goes on", () => {
+    const t = setUp({ mapsApiKey: "" });
+    t.screens.fireReady();
+    t.device.fireReady();
+    t.device.fireResume();
+    expect(t.calls).toEqual(["storage.init", "app.init"]);
   });
 
   it("tries again on the next resume after a failed load, reporting nothing", async () => {

@@ -12,14 +12,16 @@ export interface StartupDeps {
   network: Network;
   mapLibrary: MapLibraryLoader;
   mapsApiKey: string;
-  storage: { init(): void };
-  app: { init(): void };
+  storage: { init: () => void };
+  app: { init: () => void };
 }
 
 export function startApp(deps: StartupDeps): void {
   let loading = false;
   const loadMapsApi = (): void => {
-    if (!deps.network.isOnline() || deps.mapLibrary.isLoaded() || loading) return;
+    // Without a key there is no map to fetch: the map areas stay hidden.
+    if (deps.mapsApiKey === "" || loading) return;
+    if (!deps.network.isOnline() || deps.mapLibrary.isLoaded()) return;
     loading = true;
     // Nothing waits for the load and nothing reports its failure: the next resume tries again.
     deps.mapLibrary.load(deps.mapsApiKey).then(

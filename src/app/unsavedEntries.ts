@@ -3,10 +3,10 @@
 // shell holds back anything that would reload the page while it is set.
 
 export interface UnsavedEntries {
-  held(): boolean;
-  set(held: boolean): void;
+  held: () => boolean;
+  set: (held: boolean) => void;
   /** Calls back each time the value changes. */
-  onChange(listener: () => void): void;
+  onChange: (listener: () => void) => void;
 }
 
 export function createUnsavedEntries(): UnsavedEntries {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { fakeServiceWorker } from "../platform/serviceWorker/fake";
-import { loadAppPage } from "./testPage";
+import { loadAppPage } from "../testing/appPage";
 import { createUnsavedEntries } from "./unsavedEntries";
 import { startUpdateBar } from "./updateBar";
 

@@ -2,8 +2,8 @@
 // those added after are called at once, and it fires only once.
 
 export interface ReadyLatch {
-  onReady(listener: () => void): void;
-  fire(): void;
+  onReady: (listener: () => void) => void;
+  fire: () => void;
 }
 
 export function readyLatch(): ReadyLatch {

@@ -3,14 +3,13 @@
 // gin with the next refresh online, and the ticket's number comes back as an alert.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService, type DemoSeed } from "../../gin-service/src/server";
-import { createAppLogger } from "../app/logger";
-import { fakeAlertBox } from "../platform/alert/fake";
+import { alertLogger } from "../testing/alertLogger";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import { browserHttp } from "../platform/http/browser";
 import { fakeNetwork } from "../platform/network/fake";
 import { browserRandom } from "../platform/random/browser";
 import { browserTimers } from "../platform/timers/browser";
-import { startStore } from "../store/testing";
+import { startStore } from "../testing/testStore";
 import { createRandGen } from "./randGen";
 import { createTovraRemote } from "./tovraRemote";
 
@@ -31,8 +30,7 @@ afterAll(async () => {
 });
 
 async function device() {
-  const alertBox = fakeAlertBox({ autoDismiss: true });
-  const logger = createAppLogger(alertBox);
+  const { logger, alertBox } = alertLogger();
   const { storage } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,

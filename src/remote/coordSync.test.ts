@@ -5,8 +5,8 @@ import { StoreError } from "../store/errors";
 import type { FieldCoord } from "../store/records";
 import { TransportError } from "./errors";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import type { GinHandler } from "./scriptedGin";
-import { unreachable } from "./scriptedGin";
+import type { GinHandler } from "../testing/scriptedGin";
+import { unreachable } from "../testing/scriptedGin";
 import {
   FARMER,
   deferred,
@@ -17,7 +17,7 @@ import {
   watch,
   who,
   type Rig,
-} from "./syncRig";
+} from "../testing/syncRig";
 
 const push = (rig: Rig) => rig.remote.pushFieldCoordinatesToServer(who.username, who.pin, FARMER);
 

@@ -1,6 +1,6 @@
 // The field location upload: every location changed on the device goes to the gin,
 // and the gin's complete list replaces the producer's stored locations.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { WriteResult } from "../store/records";
 import type { TovraStorage } from "../store/storage";

@@ -7,8 +7,8 @@ import type { AppSetting, Farm, Field, ScaleTicket } from "../store/records";
 import { TransportError } from "./errors";
 import type { DataCheckResult } from "./dataChecks";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import type { GinHandlers } from "./scriptedGin";
-import { unreachable } from "./scriptedGin";
+import type { GinHandlers } from "../testing/scriptedGin";
+import { unreachable } from "../testing/scriptedGin";
 import {
   FARM,
   FARMER,
@@ -20,7 +20,7 @@ import {
   watch,
   who,
   type Rig,
-} from "./syncRig";
+} from "../testing/syncRig";
 
 const GIN_FARMS: Farm[] = [
   { id: 3, number: "12", owner_name: "Whitcomb Brothers", farmer_id: FARMER, reported: 4 },
@@ -49,7 +49,10 @@ const everythingWell: GinHandlers = {
 };
 
 /** A device that already holds the producer's farm and field, and a setting. */
-async function rigWith(handlers: GinHandlers = {}, options: { online?: boolean } = {}) {
+async function rigWith(
+  handlers: GinHandlers = {},
+  options: { online?: boolean; dismissLate?: boolean } = {},
+) {
   const rig = await openRig({ ...everythingWell, ...handlers }, options);
   await rig.withReferenceData();
   await rig.storage.saveSettingsLocal([{ key_name: "business_name", key_value: "Old name" }]);
@@ -268,6 +271,27 @@ describe("all_data_check online", () => {
       expect(rig.alerts).toEqual(shown);
     },
   );
+
+  it("uploads the locations and completes only once the sync's alert is dismissed", async () => {
+    const rig = await rigWith(
+      { sync_scale_tickets: () => ({ errors: [{ message: "Ticket 9 is closed" }] }) },
+      { dismissLate: true },
+    );
+
+    const outcome = watch(check(rig, "all_data_check"));
+    await settle();
+    expect(rig.alertBox.current()).toBe(". Ticket 9 is closed");
+    rig.alertBox.dismiss();
+    await settle();
+    expect(rig.alertBox.current()).toMatch(/^Error occurred syncing scale tickets\.\.\. /);
+    expect(endpoints(rig)).toEqual(["get_farms_fields_settings", "sync_scale_tickets"]);
+    expect(outcome.done).toBe(false);
+
+    rig.alertBox.dismiss();
+    await settle();
+    expect(endpoints(rig).at(-1)).toBe("sync_field_coords");
+    expect(outcome.value).toMatchObject({ status: 4 });
+  });
 
   it("shows the store's failure after the sync's text when the tickets cannot be read", async () => {
     const rig = await rigWith();

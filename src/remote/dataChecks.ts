@@ -1,6 +1,6 @@
 // The data refresh checks: before a screen shows the producer's farms, fields or home
 // data, they refresh it from the gin when online and say whether there is any.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import type { AppSetting, Farm, Field, ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
@@ -181,8 +181,8 @@ export function dataCheckOps(deps: DataCheckDeps) {
     try {
       data.scale_tickets = await deps.uploads.pushScaleTicketsToServer(username, pin, farmer_id);
     } catch (error) {
-      // Not awaited: the locations go up whether or not the producer has read the alert.
-      void deps.logger.alertErr(error, SYNC_TEXTS.syncTicketsFailed).catch(() => undefined);
+      // The locations go up once the producer has read the alert.
+      await deps.logger.alertErr(error, SYNC_TEXTS.syncTicketsFailed).catch(() => undefined);
       fail(error);
     }
     await deps.uploads

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ErrorLike } from "../app/feedback";
+import type { ErrorLike } from "../platform/feedback";
 import { fakeHttp } from "../platform/http/fake";
 import type { FakeHttp, FakeResponder } from "../platform/http/fake";
 import type { HttpClient } from "../platform/http/types";

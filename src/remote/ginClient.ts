@@ -40,17 +40,17 @@ export interface GinClient {
    * Sends a GET request. Resolves with the reply object whatever its `errors` hold;
    * rejects with a TransportError when no usable reply came.
    */
-  getJson<E extends GetEndpoint>(
+  getJson: <E extends GetEndpoint>(
     endpoint: E,
     credentials: GinCredentials,
     ...params: ParamsArg<E>
-  ): Promise<ReplyOf[E]>;
+  ) => Promise<ReplyOf[E]>;
   /** Sends a form POST request; resolves and rejects as `getJson`. */
-  postForm<E extends PostEndpoint>(
+  postForm: <E extends PostEndpoint>(
     endpoint: E,
     credentials: GinCredentials,
     ...params: ParamsArg<E>
-  ): Promise<ReplyOf[E]>;
+  ) => Promise<ReplyOf[E]>;
 }
 
 export function createGinClient(config: GinConfig, deps: GinClientDeps): GinClient {

@@ -1,6 +1,5 @@
 // The gin service's wire protocol: its endpoints, the request form every request
 // takes, and the reply envelope. Everything that talks to the gin goes through here.
-import type { ServerError } from "../app/feedback";
 import type { HttpRequest } from "../platform/http/types";
 import { COORD_COLUMNS, TICKET_COLUMNS } from "../store/columns";
 import type { AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
@@ -59,6 +58,12 @@ export type ParamsArg<E extends Endpoint> = Table[E]["params"] extends readonly 
 export interface GinCredentials {
   username: string;
   pin: string;
+}
+
+/** One error of a refused request: the entry it concerns, if any, and its text. */
+export interface ServerError {
+  field?: string;
+  message?: string;
 }
 
 /** Every reply is an object with an `errors` list, empty when the gin accepted the request. */

@@ -4,7 +4,7 @@ export const RAND_MAX = 999999;
 
 export interface RandGen {
   /** A whole number drawn uniformly from 1 to 999999 inclusive. */
-  getRand(): number;
+  getRand: () => number;
 }
 
 export function createRandGen(random: RandomSource): RandGen {

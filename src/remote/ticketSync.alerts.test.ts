@@ -2,7 +2,7 @@
 // without a number against the producer's tickets as stored after the sync.
 import { describe, expect, it } from "vitest";
 import type { ScaleTicket } from "../store/records";
-import { FARMER, editorTicket, openRig, who } from "./syncRig";
+import { FARMER, editorTicket, openRig, who } from "../testing/syncRig";
 
 /** The gin's own members of a ticket it has done nothing with yet. */
 const UNTOUCHED = { tarped: 0, picked_up: 0, ginned: 0, closed_out: 0 };

@@ -13,7 +13,7 @@ import {
   watch,
   who,
   type Rig,
-} from "./syncRig";
+} from "../testing/syncRig";
 
 const push = (rig: Rig) => rig.remote.pushScaleTicketsToServer(who.username, who.pin, FARMER);
 

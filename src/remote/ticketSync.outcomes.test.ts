@@ -5,9 +5,18 @@ import { StoreError } from "../store/errors";
 import type { ScaleTicket } from "../store/records";
 import { TransportError } from "./errors";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import { rawReply, unreachable } from "./scriptedGin";
-import type { GinHandler } from "./scriptedGin";
-import { FARMER, editorTicket, openRig, settle, uploaded, watch, who, type Rig } from "./syncRig";
+import { rawReply, unreachable } from "../testing/scriptedGin";
+import type { GinHandler } from "../testing/scriptedGin";
+import {
+  FARMER,
+  editorTicket,
+  openRig,
+  settle,
+  uploaded,
+  watch,
+  who,
+  type Rig,
+} from "../testing/syncRig";
 
 const GIN_LIST: ScaleTicket[] = [
   { id: 40, ticket_number: 4040, farmer_id: FARMER, farm_id: 3, field_id: 31, module_reported: 2 },

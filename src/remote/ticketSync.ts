@@ -1,7 +1,7 @@
 // The scale ticket uploads: one ticket at once for its number, or the sync of every
 // changed ticket, which replaces the producer's stored tickets with the gin's list
 // and stores an alert for each ticket that received its number on the way.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";

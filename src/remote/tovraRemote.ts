@@ -1,13 +1,14 @@
 // tovraRemote: the app's client of the gin service: the fetches, the uploads of
 // tickets and field locations, and the data refresh checks built on them. What the
 // gin returns is written to the device through tovraStorage.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Network } from "../platform/network/types";
 import { coordSyncOps, type CoordSyncStorage } from "./coordSync";
 import { dataCheckOps, type DataCheckStorage } from "./dataChecks";
 import { fetchOps } from "./fetchOps";
 import type { GinClientDeps, GinConfig } from "./ginClient";
 import { createGinClient } from "./ginClient";
+import { signInOps } from "./signIn";
 import { ticketSyncOps, type TicketSyncStorage } from "./ticketSync";
 
 export { DataCheckStatus } from "./dataChecks";
@@ -25,8 +26,7 @@ export function createTovraRemote(config: GinConfig, deps: TovraRemoteDeps) {
   const tickets = ticketSyncOps(client, deps);
   const coords = coordSyncOps(client, deps);
   return {
-    /** The request path itself, for the sign-in and the ginning estimate, which read their own replies. */
-    client,
+    ...signInOps(client),
     ...fetches,
     ...tickets,
     ...coords,

@@ -1,8 +1,8 @@
 // What the two uploads share: one run at a time behind an in-progress flag, the read
 // of the changed rows to send, and the reading of the gin's answer to what was sent.
-import type { AppLogger, ServerError } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
-import type { GinReply } from "./protocol";
+import type { GinReply, ServerError } from "./protocol";
 import { isAccepted } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
 
@@ -16,8 +16,8 @@ export const UPLOAD_RETRY_MS = 6000;
  */
 export interface InProgressFlag {
   /** Waits in steps of UPLOAD_RETRY_MS while the flag is set, then sets it. */
-  enter(): Promise<void>;
-  clear(): void;
+  enter: () => Promise<void>;
+  clear: () => void;
 }
 
 export function inProgressFlag(timers: Timers): InProgressFlag {

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { FieldCoord, ScaleTicket } from "../store/records";
 import { TransportError } from "./errors";
 import { REQUEST_TIME_LIMIT_MS } from "./ginClient";
-import type { RecordedRequest } from "./scriptedGin";
-import { neverReply } from "./scriptedGin";
+import type { RecordedRequest } from "../testing/scriptedGin";
+import { neverReply } from "../testing/scriptedGin";
 import {
   FARMER,
   deferred,
@@ -19,7 +19,7 @@ import {
   watch,
   who,
   type Rig,
-} from "./syncRig";
+} from "../testing/syncRig";
 import { UPLOAD_RETRY_MS } from "./upload";
 
 type Answer = (params: Record<string, string>) => unknown;
@@ -27,13 +27,13 @@ type Answer = (params: Record<string, string>) => unknown;
 interface Kind {
   name: string;
   endpoint: "sync_scale_tickets" | "sync_field_coords";
-  push(rig: Rig): Promise<unknown>;
+  push: (rig: Rig) => Promise<unknown>;
   /** Saves the n-th row on the device, marked as changed. */
-  save(rig: Rig, n: number): Promise<unknown>;
+  save: (rig: Rig, n: number) => Promise<unknown>;
   /** Which rows a request carried, by n. */
-  sentOf(request: RecordedRequest | undefined): number[];
+  sentOf: (request: RecordedRequest | undefined) => number[];
   /** The gin's answer, taking in what was sent. */
-  gin(): Answer;
+  gin: () => Answer;
 }
 
 const KINDS: Kind[] = [

@@ -7,18 +7,20 @@ import { moduleCountLines, plainText, rowLines, tappableRow } from "./listRows";
 import {
   checkFor,
   enterReferenceList,
+  resetReferenceList,
   type ListDataCheck,
   type ListScreenDeps,
 } from "./referenceCheck";
 import { readList } from "./storeReads";
 
 export interface FarmsPageDeps extends ListScreenDeps {
-  storage: { getFarms(farmer_id: number): Promise<Farm[] | undefined> };
+  storage: { getFarms: (farmer_id: number) => Promise<Farm[] | undefined> };
   remote: { farms_data_check: ListDataCheck };
 }
 
 export interface FarmsPage {
-  init(farmerId: number | undefined, username: string, pin: string): void;
+  init: (farmerId: number | undefined, username: string, pin: string) => void;
+  reset: () => void;
 }
 
 export const FARMS_TEXTS = {
@@ -56,6 +58,7 @@ export function createFarmsPage(deps: FarmsPageDeps): FarmsPage {
   };
 
   return {
+    reset: () => resetReferenceList(parts),
     init(farmerId, username, pin) {
       void enterReferenceList({
         network: deps.network,

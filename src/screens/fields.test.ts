@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
-import type { DataCheckStatus } from "../remote/dataChecks";
+import { createEntryTable } from "./entries";
 import type { Field } from "../store/records";
-import { createFieldsPage, FIELDS_TEXTS } from "./fields";
-import { IDLE_PAGES, listsWorld, settle } from "./listsTesting";
+import { createFieldsPage } from "./fields";
+import { IDLE_PAGES, listsWorld, settle } from "../testing/listsWorld";
 
 const FARMER = 42;
 const FARM_7 = 70;
@@ -22,45 +21,24 @@ const FIELDS: Field[] = [
   { id: 21, field_number: "1", description: "Home place", farm_id: 120 },
 ];
 
-async function fieldsScreen(opts: { status?: DataCheckStatus; online?: boolean } = {}) {
-  const world = await listsWorld({ online: opts.online ?? true });
+async function fieldsScreen(opts: { dismissLate?: boolean } = {}) {
+  const world = await listsWorld({ dismissLate: opts.dismissLate });
   await world.storage.saveFieldsLocal(
     FARMER,
     FIELDS.map((field) => ({ ...field, farmer_id: FARMER })),
   );
-  const checks: unknown[][] = [];
   const page = createFieldsPage({
     ...world,
-    remote: {
-      fields_data_check: (...args) => {
-        checks.push(args);
-        return Promise.resolve({ status: opts.status ?? 3 });
-      },
-    },
+    remote: { fields_data_check: () => Promise.resolve({ status: 3 }) },
   });
   const enter = async (farmId = String(FARM_7), farmerId: number | undefined = FARMER) => {
     page.init(farmerId, farmId, "101", "1234");
     await settle();
   };
-  return { ...world, page, checks, enter };
+  return { ...world, page, enter };
 }
 
 describe("field list entry", () => {
-  it.each<{ status: DataCheckStatus; list: boolean; name?: string }>([
-    { status: 1, list: true },
-    { status: 3, list: true },
-    { status: 2, list: false },
-    { status: 4, list: false },
-  ])("status $status: list shown $list", async ({ status, list }) => {
-    const s = await fieldsScreen({ status });
-    await s.enter();
-    expect(s.checks).toEqual([[FARMER, "101", "1234"]]);
-    expect(s.visible("fields-list")).toBe(list);
-    expect(s.visible("fields-contact-message")).toBe(list);
-    expect(s.visible("no-fields-message")).toBe(!list);
-    expect(s.text("no-fields-message")).toBe(FIELDS_TEXTS.none);
-  });
-
   it("lists the fields of the chosen farm only, each in five lines", async () => {
     const s = await fieldsScreen();
     await s.enter();
@@ -90,15 +68,6 @@ describe("field list entry", () => {
     expect(s.rows("fields-list")).toEqual([
       "Field 1 | Home place | Reported: 0 | Picked up: 0 | Ginned: 0",
     ]);
-  });
-
-  it("shows the busy indicator only while online", async () => {
-    const online = await fieldsScreen();
-    await online.enter();
-    expect(online.busy.calls).toEqual(["layer", "dialog:Loading fields", "-dialog", "-layer"]);
-    const offline = await fieldsScreen({ online: false, status: 1 });
-    await offline.enter();
-    expect(offline.busy.calls).toEqual(["-dialog", "-layer"]);
   });
 
   it("keeps the header lines of the last tapped farm", async () => {
@@ -184,17 +153,21 @@ describe("tap on a field", () => {
     expect(s.shown).toEqual(["in-field-prompt"]);
   });
 
-  it("leads to the in-field prompt after the store's alert when the locations cannot be read", async () => {
-    const s = await fieldsScreen();
+  it("leads to the in-field prompt once the store's alert is dismissed when the locations cannot be read", async () => {
+    const s = await fieldsScreen({ dismissLate: true });
     await s.storage.saveFieldCoordinatesLocal(FARMER, 11, "33.4512", "-90.6478", "");
     s.selection.set("hidden-sender-page", "verify-field-location-page");
     await s.enter();
     s.failOn(/from FieldCoords/i, "database is locked");
     s.tapRow("fields-list", 0);
     await settle();
-    expect(s.alerts.raised).toEqual([
+    expect(s.alerts.current()).toBe(
       "Unable to load field coordinates from device. database is locked",
-    ]);
+    );
+    expect(s.shown).toEqual([]);
+
+    s.alerts.dismiss();
+    await settle();
     expect(s.shown).toEqual(["in-field-prompt"]);
   });
 

@@ -8,6 +8,7 @@ import { moduleCountLines, plainText, tappableRow } from "./listRows";
 import {
   checkFor,
   enterReferenceList,
+  resetReferenceList,
   type ListDataCheck,
   type ListScreenDeps,
 } from "./referenceCheck";
@@ -15,15 +16,17 @@ import { readList } from "./storeReads";
 
 export interface FieldsPageDeps extends ListScreenDeps {
   storage: {
-    getFieldsForFarm(farm_id: number): Promise<Field[] | undefined>;
-    getLocalFieldCoordinates(farmer_id: number): Promise<FieldCoord[] | undefined>;
+    getFieldsForFarm: (farm_id: number) => Promise<Field[] | undefined>;
+    getLocalFieldCoordinates: (farmer_id: number) => Promise<FieldCoord[] | undefined>;
   };
   remote: { fields_data_check: ListDataCheck };
 }
 
 export interface FieldsPage {
   /** `farmId` is the text of `hidden-selected-farm`; empty means no farm. */
-  init(farmerId: number | undefined, farmId: string, username: string, pin: string): void;
+  init: (farmerId: number | undefined, farmId: string, username: string, pin: string) => void;
+  /** Also clears the chosen farm's lines above the list. */
+  reset: () => void;
 }
 
 export const FIELDS_TEXTS = {
@@ -88,6 +91,11 @@ export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
     tappableRow(root, fieldLines(field), () => chooseField(field));
 
   return {
+    reset() {
+      resetReferenceList(parts);
+      byId(root, "selected-farm-number").textContent = "";
+      byId(root, "selected-farm-owner").textContent = "";
+    },
     init(farmerId, farmId, username, pin) {
       keptFarmerId = farmerId;
       void enterReferenceList({

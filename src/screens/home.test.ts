@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { createSelectionContext } from "../app/selection";
 import type { SignInCredentials } from "../app/signInState";
 import { createAppSpinner } from "../app/spinner";
-import { loadAppPage } from "../app/testPage";
+import { loadAppPage } from "../testing/appPage";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { AlertMessage } from "../store/records";
-import { openTestStore, type TestStore } from "../store/testing";
+import { openTestStore, type TestStore } from "../testing/testStore";
 import { DataCheckStatus } from "../remote/dataChecks";
 import { createHomePage, type HomeRemote } from "./home";
 

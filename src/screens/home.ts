@@ -2,7 +2,7 @@
 // background tick refreshes the producer's data from the gin (or, offline, looks
 // whether the device holds it), decides between the buttons and the first-load note,
 // then lists the producer's alerts of newly numbered tickets.
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import { byId, setShown } from "../app/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";
@@ -15,12 +15,12 @@ export const HOME_TEXTS = {
 } as const;
 
 export interface HomeRemote {
-  all_data_check(farmer_id: number, username: string, pin: string): Promise<{ status: number }>;
+  all_data_check: (farmer_id: number, username: string, pin: string) => Promise<{ status: number }>;
 }
 
 export interface HomeStorage {
-  getMessages(farmer_id: number): Promise<AlertMessage[] | undefined>;
-  dismissMessage(msgId?: number | null): Promise<unknown>;
+  getMessages: (farmer_id: number) => Promise<AlertMessage[] | undefined>;
+  dismissMessage: (msgId?: number | null) => Promise<unknown>;
 }
 
 export interface HomePageDeps {
@@ -33,9 +33,11 @@ export interface HomePageDeps {
 
 export interface HomePage {
   /** The entry: a first load. Resolves once the refresh has listed the alerts. */
-  init(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** The 45000 ms tick: a refresh that keeps the panels until its status decides. */
-  backgroundRefresh(farmerId: number | undefined, username: string, pin: string): Promise<void>;
+  backgroundRefresh: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  /** Empties and hides the alert list and hides both panels. */
+  reset: () => void;
 }
 
 /** What each status makes of the panels; undefined leaves the note as it was. */
@@ -120,6 +122,12 @@ export function createHomePage(deps: HomePageDeps): HomePage {
       return refreshUI(farmerId, username, pin);
     },
     backgroundRefresh: refreshUI,
+    reset() {
+      alertList().replaceChildren();
+      setShown(alertList(), false);
+      setShown(buttonPanel(), false);
+      setShown(firstLoadNote(), false);
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAppSpinner } from "../app/spinner";
-import { loadAppPage } from "../app/testPage";
+import { loadAppPage } from "../testing/appPage";
 import { fakeAlertBox } from "../platform/alert/fake";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import { fakeNetwork } from "../platform/network/fake";
@@ -10,14 +10,15 @@ import { fakeTimers } from "../platform/timers/fake";
 import { createGinClient } from "../remote/ginClient";
 import type { LoginReply } from "../remote/protocol";
 import { createRandGen } from "../remote/randGen";
+import { signInOps } from "../remote/signIn";
 import {
   createScriptedGin,
   neverReply,
   rawReply,
   unreachable,
   type GinHandler,
-} from "../remote/scriptedGin";
-import { openTestStore, type TestStore } from "../store/testing";
+} from "../testing/scriptedGin";
+import { openTestStore, type TestStore } from "../testing/testStore";
 import { createLoginPage, LOGIN_TEXTS, type LoginStorage } from "./login";
 
 const API = "https://gin.test/api/";
@@ -49,9 +50,9 @@ function setUp(options: { online?: boolean; login?: GinHandler<"valid_login"> } 
   const busyAtAlert: (string | undefined)[] = [];
   const calls: unknown[][] = [];
   const storage: LoginStorage = {
-    getCredentials(username, pin) {
-      calls.push(["getCredentials", username, pin]);
-      return store.storage.getCredentials(username, pin);
+    getCredentialsTrimmed(username, pin) {
+      calls.push(["getCredentialsTrimmed", username, pin]);
+      return store.storage.getCredentialsTrimmed(username, pin);
     },
     saveCredentials(username, pin, rememberMe, farmerid) {
       calls.push(["saveCredentials", username, pin, rememberMe, farmerid]);
@@ -63,7 +64,7 @@ function setUp(options: { online?: boolean; login?: GinHandler<"valid_login"> } 
   const page = createLoginPage({
     root,
     storage,
-    gin: client,
+    remote: signInOps(client),
     apiBaseUrl: API,
     app: { setCredentials: (u, p, f) => void signedIn.push([u, p, f]) },
     spinner: createAppSpinner(busy),
@@ -89,7 +90,21 @@ function setUp(options: { online?: boolean; login?: GinHandler<"valid_login"> } 
     const slot = root.getElementById(id) as HTMLElement;
     return slot.hidden ? [] : Array.from(slot.children, (line) => line.textContent);
   };
-  return { root, page, gin, busy, box, busyAtAlert, calls, signedIn, shown, input, type, errors };
+  return {
+    root,
+    page,
+    gin,
+    network,
+    busy,
+    box,
+    busyAtAlert,
+    calls,
+    signedIn,
+    shown,
+    input,
+    type,
+    errors,
+  };
 }
 
 describe("validation", () => {
@@ -274,12 +289,30 @@ describe("offline sign-in", () => {
     t.type(" 42", "1234 ");
     await t.page.submit();
     expect(t.calls).toEqual([
-      ["getCredentials", "42", "1234"],
+      ["getCredentialsTrimmed", "42", "1234"],
       ["saveCredentials", " 42", "1234 ", false, 7],
     ]);
     expect(t.signedIn).toEqual([[" 42", "1234 ", 7]]);
     expect(t.shown).toEqual(["home-page"]);
     expect(store.storage.getLastUsedCredentials()?.username).toBe(" 42");
+  });
+
+  it("finds a producer who signed in online with blanks around the ID, typed either way", async () => {
+    const t = setUp();
+    t.type(" 12", "1234");
+    await t.page.submit();
+    expect(t.gin.requestsTo("valid_login")[0]?.params).toMatchObject({ username: " 12" });
+    await expect.poll(() => store.storage.getLastUsedCredentials()?.username).toBe(" 12");
+    t.network.setOnline(false);
+    for (const typed of ["12", " 12"]) {
+      t.type(typed, "1234");
+      await t.page.submit();
+      expect(t.errors().pin, typed).toEqual([]);
+      expect(t.signedIn.at(-1), typed).toEqual([typed, "1234", 7]);
+    }
+    expect(t.shown).toEqual(["home-page", "home-page", "home-page"]);
+    // Each name is remembered as typed.
+    expect(store.storage.getLastUsedCredentials()?.username).toBe(" 12");
   });
 
   it("a successful sign-in clears the errors of an earlier attempt", async () => {

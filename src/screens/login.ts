@@ -2,11 +2,10 @@
 // entries as typed); without one the device decides, against an earlier sign-in of the
 // same producer here. Either way the producer is then signed in, remembered as the
 // device's last producer, and taken to the home screen.
-import type { AppSpinner, ServerError } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import { byId } from "../app/dom";
 import type { Network } from "../platform/network/types";
-import { isTransportError, TRANSPORT_STATUS } from "../remote/errors";
-import type { GinClient } from "../remote/ginClient";
+import type { SignInOps } from "../remote/signIn";
 import type { TovraStorage } from "../store/storage";
 
 export const LOGIN_TEXTS = {
@@ -31,24 +30,26 @@ export interface LoginError {
   message: string;
 }
 
-export type LoginStorage = Pick<TovraStorage, "getCredentials" | "saveCredentials">;
+export type LoginStorage = Pick<TovraStorage, "getCredentialsTrimmed" | "saveCredentials">;
 
 export interface LoginPageDeps {
   root: Document;
   storage: LoginStorage;
-  gin: Pick<GinClient, "getJson">;
+  remote: SignInOps;
   /** Shown as it stands when the sign-in request cannot reach the gin. */
   apiBaseUrl: string;
-  app: { setCredentials(username: string, pin: string, farmerId: number | undefined): void };
+  app: { setCredentials: (username: string, pin: string, farmerId: number | undefined) => void };
   spinner: AppSpinner;
-  alert(text: string): Promise<void>;
+  alert: (text: string) => Promise<void>;
   network: Network;
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface LoginPage {
   /** One sign-in attempt; wired to "Sign In". Resolves when the attempt has ended. */
-  submit(): Promise<void>;
+  submit: () => Promise<void>;
+  /** Empties the two entries; the rememberMe box keeps its state. */
+  reset: () => void;
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -97,7 +98,7 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
 
   const signInOffline = async (typed: Typed): Promise<void> => {
     const farmer = await deps.storage
-      .getCredentials(typed.username.trim(), typed.pin.trim())
+      .getCredentialsTrimmed(typed.username.trim(), typed.pin.trim())
       .catch(() => undefined);
     const farmerId = farmer?.id;
     if (farmerId === undefined || farmerId === null) {
@@ -118,35 +119,35 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
 
   const signInOnline = async (typed: Typed): Promise<void> => {
     deps.spinner.show(LOGIN_TEXTS.authenticating);
-    let reply;
-    try {
-      reply = await deps.gin.getJson("valid_login", {
-        username: typed.username,
-        pin: typed.pin,
-      });
-    } catch (error) {
-      deps.spinner.hide();
-      const status = isTransportError(error) ? error.status : TRANSPORT_STATUS.unreachable;
-      await deps.alert(deps.apiBaseUrl);
-      await deps.alert(LOGIN_TEXTS.loginFailed + status);
-      return;
-    }
+    const outcome = await deps.remote.checkSignIn(typed.username, typed.pin);
     deps.spinner.hide();
-    clearErrors();
-    const farmerId = farmerIdOf(reply.farmer_id);
-    if (Array.isArray(reply.errors) && reply.errors.length === 0) {
-      // Accepted, but with no farmer id nothing can be kept for this producer: stay.
-      if (farmerId === undefined) return;
-      deps.app.setCredentials(typed.username, typed.pin, farmerId);
-      // The home screen does not wait for the save; its failure is not reported.
-      void deps.storage.saveCredentials(typed.username, typed.pin, typed.rememberMe(), farmerId);
-      deps.show("home-page");
-      return;
+    switch (outcome.kind) {
+      case "unreachable":
+        // The entries and their error texts stay as they are.
+        await deps.alert(deps.apiBaseUrl);
+        await deps.alert(LOGIN_TEXTS.loginFailed + outcome.status);
+        return;
+      case "refused":
+        showErrors(outcome.errors);
+        return;
+      case "noFarmerId":
+        clearErrors();
+        return;
+      case "accepted": {
+        clearErrors();
+        const { farmerId } = outcome;
+        deps.app.setCredentials(typed.username, typed.pin, farmerId);
+        // The home screen does not wait for the save; its failure is not reported.
+        void deps.storage.saveCredentials(typed.username, typed.pin, typed.rememberMe(), farmerId);
+        deps.show("home-page");
+      }
     }
-    showErrors(loginErrorsOf(reply.errors));
   };
 
   return {
+    reset() {
+      for (const id of ENTRY_IDS) entry(id).value = "";
+    },
     async submit() {
       const typed: Typed = {
         username: entry("username").value,
@@ -167,20 +168,5 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
 interface Typed {
   username: string;
   pin: string;
-  rememberMe(): boolean;
-}
-
-/** The gin's farmer id: a whole number, or its decimal text; anything else counts as absent. */
-function farmerIdOf(value: unknown): number | undefined {
-  const id = typeof value === "string" && /^-?\d+$/.test(value) ? Number(value) : value;
-  return typeof id === "number" && Number.isSafeInteger(id) ? id : undefined;
-}
-
-/** The reply's errors as login errors; an entry the error names no entry for is skipped later. */
-function loginErrorsOf(errors: readonly ServerError[] | undefined): LoginError[] {
-  if (!Array.isArray(errors)) return [];
-  return errors.map((error) => ({
-    field: typeof error?.field === "string" ? error.field : "",
-    message: typeof error?.message === "string" ? error.message : "",
-  }));
+  rememberMe: () => boolean;
 }

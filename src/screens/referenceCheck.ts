@@ -2,7 +2,7 @@
 // device holds the producer's data (offline) or the gin's download was stored (online);
 // the "No farms/fields" note otherwise, even when older data is stored.
 import { setShown } from "../app/dom";
-import type { AppSpinner } from "../app/feedback";
+import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus, type DataCheckResult } from "../remote/dataChecks";
@@ -23,7 +23,7 @@ export interface ListScreenDeps {
   spinner: AppSpinner;
   selection: SelectionContext;
   /** A change of screen through the navigation controller. */
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export function showsList(outcome: DataCheckOutcome | undefined): boolean {
@@ -49,9 +49,16 @@ export interface ReferenceListEntry {
   /** The busy indicator's text while the gin is asked. */
   busy: string;
   /** The screen's data check with the gin; none without a signed-in farmer id. */
-  check(): Promise<DataCheckOutcome | undefined>;
+  check: () => Promise<DataCheckOutcome | undefined>;
   /** The rows of what the device holds, read once the check has ended. */
-  rows(): Promise<HTMLLIElement[]>;
+  rows: () => Promise<HTMLLIElement[]>;
+}
+
+/** Empties the list and hides both notes. */
+export function resetReferenceList({ list, contact, none }: ReferenceListParts): void {
+  list.replaceChildren();
+  setShown(contact, false);
+  setShown(none, false);
 }
 
 /**

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "../app/entries";
+import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "./listsTesting";
+import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
 import { createScaleTicketsPage, TICKETS_TEXTS } from "./scaleTickets";
 
 const FARMER = 42;
@@ -22,8 +22,10 @@ const NONE = TICKETS_TEXTS.noneFound;
 /** What the gin's ticket sync completes with: a list, neither, or a failure. */
 type SyncOutcome = ScaleTicket[] | undefined | { fails: unknown };
 
-async function ticketsScreen(opts: { online?: boolean; sync?: SyncOutcome } = {}) {
-  const world = await listsWorld({ online: opts.online ?? true });
+async function ticketsScreen(
+  opts: { online?: boolean; sync?: SyncOutcome; dismissLate?: boolean } = {},
+) {
+  const world = await listsWorld({ online: opts.online ?? true, dismissLate: opts.dismissLate });
   await world.storage.saveFarmsLocal(FARMER, [FARM_7]);
   await world.storage.saveFieldsLocal(FARMER, [NORTH]);
   const calls: string[] = [];
@@ -212,19 +214,24 @@ describe("refresh", () => {
     ]);
   });
 
-  it("offline, a failed read shows the store's alert, then the list's own, and keeps the list", async () => {
-    const s = await ticketsScreen({ online: false });
+  it("offline, a failed read shows the store's alert, then the list's own, keeps the list, and ends the busy indicator after both", async () => {
+    const s = await ticketsScreen({ online: false, dismissLate: true });
     await s.storage.saveNewScaleTicketLocal(ticket({ module_reported: 4 }));
     await s.enter();
     s.failOn(/from ScaleTickets/i, "disk I/O error");
-    s.tap("btn-refresh-tickets");
+    await s.enter();
+
+    expect(s.alerts.current()).toBe("Unable to load scale tickets from device. disk I/O error");
+    expect(s.busy.layerShown).toBe(true);
+    s.alerts.dismiss();
     await settle();
-    expect(s.alerts.raised).toEqual([
-      "Unable to load scale tickets from device. disk I/O error",
-      TICKETS_TEXTS.readFailed,
-    ]);
-    expect(s.firstLines()).toEqual(["Scale Ticket # not assigned"]);
+    expect(s.alerts.current()).toBe(TICKETS_TEXTS.readFailed);
+    expect(s.busy.layerShown).toBe(true);
+    s.alerts.dismiss();
+    await settle();
     expect(s.busy.layerShown).toBe(false);
+    expect(s.alerts.raised).toHaveLength(2);
+    expect(s.firstLines()).toEqual(["Scale Ticket # not assigned"]);
   });
 
   it("asks for the connection when the reads have completed, not before", async () => {
@@ -326,4 +333,20 @@ describe("the ticket list's entry", () => {
     await settle();
     expect(syncs()).toBe(2);
   });
+});
+
+describe("without a farmer id", () => {
+  it.each([true, false])(
+    "lists no tickets and asks nobody for them (online %s)",
+    async (online) => {
+      const s = await ticketsScreen({
+        online,
+        sync: [ticket({ local_id: 1, ticket_number: 1001 })],
+      });
+      s.page.init(undefined, "101", "1234");
+      await settle();
+      expect(s.calls).toEqual([]);
+      expect(s.rows("view-scale-tickets-list")).toEqual([NONE]);
+    },
+  );
 });

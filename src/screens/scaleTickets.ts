@@ -2,7 +2,7 @@
 // Online a refresh first synchronises the tickets with the gin and then sends changed
 // field locations; offline it lists the tickets stored on the device. A tap on a ticket
 // opens it in the editor.
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import { byId, onTap } from "../app/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
@@ -14,35 +14,36 @@ import { hasNoTicketNumber, matchesFilter, statusLabel, type TicketFilter } from
 export interface ScaleTicketsPageDeps {
   root: Document;
   storage: {
-    getFarms(farmer_id: number): Promise<Farm[] | undefined>;
-    getFields(farmer_id: number): Promise<Field[] | undefined>;
-    getLocalScaleTickets(farmer_id: number): Promise<ScaleTicket[] | undefined>;
+    getFarms: (farmer_id: number) => Promise<Farm[] | undefined>;
+    getFields: (farmer_id: number) => Promise<Field[] | undefined>;
+    getLocalScaleTickets: (farmer_id: number) => Promise<ScaleTicket[] | undefined>;
   };
   remote: {
-    pushScaleTicketsToServer(
+    pushScaleTicketsToServer: (
       username: string,
       pin: string,
-      farmer_id: number | undefined,
-    ): Promise<ScaleTicket[] | undefined>;
-    pushFieldCoordinatesToServer(
+      farmer_id: number,
+    ) => Promise<ScaleTicket[] | undefined>;
+    pushFieldCoordinatesToServer: (
       username: string,
       pin: string,
-      farmer_id: number | undefined,
-    ): Promise<unknown>;
+      farmer_id: number,
+    ) => Promise<unknown>;
   };
   network: Network;
   spinner: AppSpinner;
   logger: Pick<AppLogger, "alert">;
   selection: SelectionContext;
   /** A change of screen through the navigation controller. */
-  show(screenId: string): void;
+  show: (screenId: string) => void;
 }
 
 export interface ScaleTicketsPage {
   /** The entry: a refresh with the busy indicator; the controller then starts the 45000 ms timer. */
-  init(farmerId: number | undefined, username: string, pin: string): void;
+  init: (farmerId: number | undefined, username: string, pin: string) => void;
   /** The timer's tick: a refresh without the busy indicator. */
-  refresh(farmerId: number | undefined, username: string, pin: string): void;
+  refresh: (farmerId: number | undefined, username: string, pin: string) => void;
+  reset: () => void;
 }
 
 export const TICKETS_TEXTS = {
@@ -130,20 +131,19 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     list.replaceChildren(...rows);
   };
 
-  const localTicketsCallback = (tickets: ScaleTicket[] | undefined, error: unknown): void => {
+  const localTicketsCallback = async (
+    tickets: ScaleTicket[] | undefined,
+    error: unknown,
+  ): Promise<void> => {
     if (error === undefined) {
       scale_tickets = tickets;
       loadUI();
     } else {
-      void deps.logger.alert(TICKETS_TEXTS.readFailed);
+      // The indicator stays until the producer has read the alert.
+      await deps.logger.alert(TICKETS_TEXTS.readFailed).catch(() => undefined);
     }
     spinner.hide();
   };
-
-  const readDeviceTickets = (farmerId: number | undefined): Promise<ScaleTicket[] | undefined> =>
-    farmerId === undefined
-      ? Promise.resolve(undefined)
-      : deps.storage.getLocalScaleTickets(farmerId);
 
   const refreshTickets = async (
     username: string,
@@ -158,8 +158,13 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
         fields_list = fields;
       }),
     ]);
+    // Without a farmer id nobody is signed in: there are no tickets to list.
+    if (farmerId === undefined) {
+      await localTicketsCallback(undefined, undefined);
+      return;
+    }
     if (!deps.network.isOnline()) {
-      await readDeviceTickets(farmerId).then(
+      await deps.storage.getLocalScaleTickets(farmerId).then(
         (tickets) => localTicketsCallback(tickets, undefined),
         (error: unknown) => localTicketsCallback(undefined, error ?? TICKETS_TEXTS.readFailed),
       );
@@ -170,7 +175,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
       (tickets) => (Array.isArray(tickets) ? tickets : undefined),
       () => undefined,
     );
-    localTicketsCallback(synced, undefined);
+    await localTicketsCallback(synced, undefined);
     await deps.remote.pushFieldCoordinatesToServer(username, pin, farmerId).catch(() => undefined);
   };
 
@@ -199,6 +204,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
         void refreshTickets(username, pin, farmerId);
       });
     },
+    reset: () => list.replaceChildren(),
     refresh(farmerId, username, pin) {
       void refreshTickets(username, pin, farmerId);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { STATUS_CASES } from "./listsTesting";
+import { STATUS_CASES } from "../testing/listsWorld";
 import { countsAsClosed, matchesFilter, statusLabel, type TicketFilter } from "./ticketStatus";
 
 const FILTERS: TicketFilter[] = ["all", "open", "closed", "pending"];

@@ -1,5 +1,5 @@
 // What every table family of the store works with.
-import type { AppLogger } from "../app/feedback";
+import type { AppLogger } from "../platform/feedback";
 import type { CredentialStore, PinHasher } from "../platform/credentials/types";
 import type { Database, DatabaseOpener } from "../platform/database/types";
 
@@ -17,5 +17,5 @@ export interface StoreDeps {
 export interface StoreContext {
   deps: StoreDeps;
   /** The open database; rejects with a StoreError when it could not be opened or created. */
-  db(): Promise<Database>;
+  db: () => Promise<Database>;
 }

@@ -1,9 +1,9 @@
 // Locations saved on the device while an upload is between its read of the store
 // and its store-back: read → save → store-back.
 import { describe, expect, it } from "vitest";
-import { coordBook } from "./ginBooks";
+import { coordBook } from "../testing/ginBooks";
 import type { FieldCoord } from "./records";
-import { openTestStore, type TestStore } from "./testing";
+import { openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { FieldCoord } from "./records";
 import { COORD_COLUMNS } from "./sql";
-import { openTestStore } from "./testing";
+import { failBehindAlert, openTestStore } from "../testing/testStore";
 
 const coord = (
   field_id: number,
@@ -157,15 +157,19 @@ describe("getLocalFieldCoordinates and updateDirectionsLocal", () => {
     expect(await storage.getLocalFieldCoordinates(7)).toBeUndefined();
   });
 
-  it("alerts when the locations cannot be read, without waiting for the dismissal", async () => {
-    const { storage, logger, failOn } = await openTestStore();
-    logger.dismissal = new Promise(() => undefined);
-    failOn(/from FieldCoords/, "no such table: FieldCoords");
+  it("alerts when the locations cannot be read, and fails only once the alert is dismissed", async () => {
+    const store = await openTestStore();
+    store.failOn(/from FieldCoords/, "no such table: FieldCoords");
 
-    const failure = await storage.getLocalFieldCoordinates(7).catch((error: unknown) => error);
-
-    expect(failure).toMatchObject({ name: "StoreError", message: "no such table: FieldCoords" });
-    expect(logger.alerts).toEqual([{ error: failure, text: STORE_TEXTS.loadCoordsFailed }]);
+    expect(
+      await failBehindAlert(store, () => store.storage.getLocalFieldCoordinates(7)),
+    ).toMatchObject({
+      settledBefore: false,
+      alerts: [
+        { error: { message: "no such table: FieldCoords" }, text: STORE_TEXTS.loadCoordsFailed },
+      ],
+      error: { name: "StoreError", message: "no such table: FieldCoords" },
+    });
   });
 
   it("sets the directions of the producer's row for the field and nothing else", async () => {

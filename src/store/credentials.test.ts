@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CREDENTIAL_KEYS } from "./credentials";
 import { StoreError } from "./errors";
-import { startStore } from "./testing";
+import { startStore } from "../testing/testStore";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { PinHasher } from "../platform/credentials/types";
@@ -254,6 +254,19 @@ describe("getCredentials and hasSavedCredentials", () => {
       expect(await storage.hasSavedCredentials(username, "4821")).toBe(false);
     },
   );
+
+  it("the trimmed lookup compares both names without their blanks, and still checks the PIN", async () => {
+    const { storage } = await setUp();
+    await storage.saveCredentials(" 1001 ", "4821", true, 42);
+    for (const username of ["1001", " 1001", "1001 ", " 1001 "]) {
+      expect(await storage.getCredentialsTrimmed(username, "4821"), username).toMatchObject({
+        id: 42,
+        user_name: " 1001 ",
+      });
+    }
+    expect(await storage.getCredentialsTrimmed("01001", "4821")).toBeUndefined();
+    expect(await storage.getCredentialsTrimmed("1001", "4822")).toBeUndefined();
+  });
 
   it("completes with no record and no error for a wrong PIN", async () => {
     const { storage } = await setUp();

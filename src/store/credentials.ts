@@ -48,12 +48,21 @@ export function credentialOps(ctx: StoreContext) {
 
     /** The first Farmers row with exactly this user name whose PIN hash verifies, or none. */
     getCredentials(username: string, pin: string): Promise<Farmer | undefined> {
-      return findFarmer(ctx, username, pin);
+      return findFarmer(ctx, { exactly: username }, pin);
+    },
+
+    /**
+     * The offline sign-in's check: the first Farmers row whose user name, without the
+     * blanks at both ends, equals the given one without them, and whose PIN hash
+     * verifies. A producer who signed in online as " 12" is then found as "12" too.
+     */
+    getCredentialsTrimmed(username: string, pin: string): Promise<Farmer | undefined> {
+      return findFarmer(ctx, { trimmed: username.trim() }, pin);
     },
 
     /** Whether a Farmers row with exactly this user name verifies the PIN. */
     async hasSavedCredentials(username: string, pin: string): Promise<boolean> {
-      return (await findFarmer(ctx, username, pin)) !== undefined;
+      return (await findFarmer(ctx, { exactly: username }, pin)) !== undefined;
     },
   };
 }
@@ -94,16 +103,28 @@ async function saveCredentials(
   return writeResult(inserted, true);
 }
 
+/** A user name to match as it stands, or compared without the blanks at both ends. */
+type NameMatch = { exactly: string } | { trimmed: string };
+
 async function findFarmer(
   ctx: StoreContext,
-  username: string,
+  name: NameMatch,
   pin: string,
 ): Promise<Farmer | undefined> {
+  const select = selectFrom("Farmers", FARMER_COLUMNS);
   const selected = await transact(ctx, (tx) =>
-    tx.run(`${selectFrom("Farmers", FARMER_COLUMNS)} where user_name = ?`, [username]),
+    "exactly" in name
+      ? tx.run(`${select} where user_name = ?`, [name.exactly])
+      : tx.run(`${select} order by rowid`),
   );
+  const rows =
+    "exactly" in name
+      ? selected.rows
+      : selected.rows.filter(
+          (row) => typeof row.user_name === "string" && row.user_name.trim() === name.trimmed,
+        );
   // Verified after the transaction has ended, for the same reason as the hash in a save.
-  for (const row of selected.rows) {
+  for (const row of rows) {
     const stored = row.pin;
     if (typeof stored === "string" && (await ctx.deps.pinHasher.verify(pin, stored))) {
       return toRecord<Farmer>(row, FARMER_COLUMNS);
@@ -112,9 +133,11 @@ async function findFarmer(
   return undefined;
 }
 
-/** The farmer id from its decimal text; none for anything that is not a whole number. */
-function parseFarmerId(value: string | undefined): number | undefined {
-  if (value === undefined || !/^-?\d+$/.test(value)) return undefined;
-  const id = Number(value);
-  return Number.isSafeInteger(id) ? id : undefined;
+/**
+ * A farmer id: a whole number, or its decimal text (as remembered here, or as a gin may
+ * send it); none for anything else.
+ */
+export function parseFarmerId(value: unknown): number | undefined {
+  const id = typeof value === "string" && /^-?\d+$/.test(value) ? Number(value) : value;
+  return typeof id === "number" && Number.isSafeInteger(id) ? id : undefined;
 }

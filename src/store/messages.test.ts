@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AlertMessage } from "./records";
-import { openTestStore } from "./testing";
+import { openTestStore } from "../testing/testStore";
 
 const alert = (
   ticket_number: number,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { AppSetting, Farm, Field } from "./records";
 import { FARM_COLUMNS, FIELD_COLUMNS } from "./sql";
-import { openTestStore } from "./testing";
+import { openTestStore } from "../testing/testStore";
 
 const farm = (id: number, farmer_id: number, extra: Partial<Farm> = {}): Farm => ({
   id,

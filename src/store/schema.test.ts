@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { createSchema, SCHEMA_DEBUG } from "./schema";
-import { FIRST_RELEASE_SCALE_TICKETS, recordingDeps, TABLES_IN_ORDER, tableNames } from "./testing";
+import {
+  FIRST_RELEASE_SCALE_TICKETS,
+  recordingDeps,
+  TABLES_IN_ORDER,
+  tableNames,
+} from "../testing/testStore";
 import { DatabaseBusyError } from "../platform/database/busy";
 import { openMemoryDatabase, type MemoryDatabase } from "../platform/database/memory";
 import { DatabaseError, type DatabaseOpener } from "../platform/database/types";
@@ -200,29 +205,25 @@ describe("createSchema on an existing database", () => {
 });
 
 describe("createSchema failures", () => {
-  it("undoes the whole creation when its second statement fails, alerts, and skips the addition", async () => {
+  it("undoes the whole creation when its second statement fails, alerts, skips the addition and hands the database on", async () => {
     const db = await openMemoryDatabase();
     db.failWhen((sql) => (sql.includes("AppSettings") ? "disk I/O error" : undefined));
     const { deps, alerts, debug } = recordingDeps(openerOf(db));
 
-    const outcome = createSchema(deps, "Tovra.db");
+    await expect(createSchema(deps, "Tovra.db")).resolves.toBe(db);
 
-    await expect(outcome).rejects.toBeInstanceOf(StoreError);
-    await expect(outcome).rejects.toThrow("disk I/O error");
     expect(tableNames(db)).toEqual([]);
     expect(alerts).toEqual([STORE_TEXTS.initFailed]);
     expect(debug).toEqual([]);
   });
 
-  it("reports the database's own text when a table cannot be made", async () => {
+  it("alerts when a table cannot be made, and leaves the database as it was", async () => {
     const db = await openMemoryDatabase();
     db.exec("create table Other (a integer)");
     db.exec("create index Fields on Other (a)");
     const { deps, alerts } = recordingDeps(openerOf(db));
 
-    await expect(createSchema(deps, "Tovra.db")).rejects.toThrow(
-      "there is already an index named Fields",
-    );
+    await expect(createSchema(deps, "Tovra.db")).resolves.toBe(db);
     expect(tableNames(db)).toEqual(["Other"]);
     expect(alerts).toEqual([STORE_TEXTS.initFailed]);
   });

@@ -44,30 +44,41 @@ export const SCHEMA_DEBUG = {
 
 /**
  * Opens the database file and makes its tables. Rejects with a StoreError (after
- * raising the creation-failure alert) when the file cannot be opened or the tables
- * cannot be made; the column addition's failure is expected on every start after
- * the first and changes nothing.
+ * raising the creation-failure alert) when the file cannot be opened. When the tables
+ * cannot be made it raises the same alert and still hands the database on: a passing
+ * failure must not cost the tables and rows already there, and an operation that meets
+ * a missing table reports the database's own error. The column addition's failure is
+ * expected on every start after the first and changes nothing.
  */
 export async function createSchema(deps: StoreDeps, fileName: string): Promise<Database> {
   let db: Database;
   try {
     db = await deps.openDatabase.open(fileName);
+  } catch (error) {
+    throw creationFailure(deps, error);
+  }
+  try {
     await db.transaction(async (tx) => {
       for (const sql of CREATE_TABLES) await tx.run(sql);
     });
   } catch (error) {
-    throw creationFailure(deps, error);
+    alertInitFailed(deps, error);
+    return db;
   }
   await addIsRounds(deps, db);
   return db;
 }
 
-function creationFailure(deps: StoreDeps, error: unknown): StoreError {
+function alertInitFailed(deps: StoreDeps, error: unknown): void {
   // Another tab holding the database is not broken storage; the app tells the
   // producer where it is open instead.
   if (!(error instanceof DatabaseBusyError)) {
     deps.logger.alert(STORE_TEXTS.initFailed).catch(() => undefined);
   }
+}
+
+function creationFailure(deps: StoreDeps, error: unknown): StoreError {
+  alertInitFailed(deps, error);
   const message = error instanceof Error && error.message ? error.message : STORE_TEXTS.initFailed;
   return new StoreError(message);
 }

@@ -109,8 +109,8 @@ export async function transact<T>(
 }
 
 /**
- * A read whose failure the producer is told about: the alert is raised, and the
- * rejection does not wait for it to be dismissed.
+ * A read whose failure the producer is told about: the read fails once the alert has
+ * been dismissed, so what the caller does next comes after it.
  */
 export async function alertingRead<T>(
   ctx: StoreContext,
@@ -120,7 +120,7 @@ export async function alertingRead<T>(
   try {
     return await read;
   } catch (error) {
-    ctx.deps.logger.alertErr(error, text).catch(() => undefined);
+    await ctx.deps.logger.alertErr(error, text).catch(() => undefined);
     throw error;
   }
 }

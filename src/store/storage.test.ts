@@ -5,7 +5,12 @@ import { DATABASE_FILE } from "./context";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { SCHEMA_DEBUG } from "./schema";
 import { createTovraStorage } from "./storage";
-import { FIRST_RELEASE_SCALE_TICKETS, recordingDeps, TABLES_IN_ORDER, tableNames } from "./testing";
+import {
+  FIRST_RELEASE_SCALE_TICKETS,
+  recordingDeps,
+  TABLES_IN_ORDER,
+  tableNames,
+} from "../testing/testStore";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
 import { DatabaseError, type DatabaseOpener } from "../platform/database/types";
 
@@ -102,7 +107,7 @@ describe("tovraStorage init failures", () => {
     );
   });
 
-  it("leaves no table behind when the second creation statement fails", async () => {
+  it("leaves no table behind when the second creation statement fails; a later operation reports the missing table", async () => {
     const opener = memoryDatabaseOpener();
     const db = (await opener.open(DATABASE_FILE)) as MemoryDatabase;
     db.failWhen((sql) => (sql.includes("AppSettings") ? "database or disk is full" : undefined));
@@ -113,8 +118,24 @@ describe("tovraStorage init failures", () => {
     expect(tableNames(db)).toEqual([]);
     expect(alerts).toEqual([STORE_TEXTS.initFailed]);
     expect(debug).toEqual([]);
-    await expect(storage.getCredentials("1234", "0000")).rejects.toThrow(
-      "database or disk is full",
-    );
+    await expect(storage.getCredentials("1234", "0000")).rejects.toThrow("no such table: Farmers");
+  });
+
+  it("after a passing failure of the creation, the tables and rows already there serve every operation", async () => {
+    const opener = memoryDatabaseOpener();
+    await start(opener).storage.ready();
+    const db = fileOf(opener);
+    db.exec("insert into Farms (id, number, farmer_id) values (3, '12', 7)");
+    db.failWhen((sql) => (sql.startsWith("create table") ? "disk I/O error" : undefined));
+
+    const restart = start(opener);
+    await restart.storage.ready();
+    db.failWhen(() => undefined);
+
+    expect(restart.alerts).toEqual([STORE_TEXTS.initFailed]);
+    expect(await restart.storage.getFarms(7)).toMatchObject([{ id: 3, number: "12" }]);
+    await expect(
+      restart.storage.saveFarmsLocal(7, [{ id: 4, number: "13", farmer_id: 7 }]),
+    ).resolves.toMatchObject({ rowsAffected: 1 });
   });
 });

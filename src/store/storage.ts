@@ -24,7 +24,8 @@ export function createTovraStorage(deps: StoreDeps) {
     /** Opens the database and starts creating the tables; returns at once. */
     init(): void {
       opened ??= createSchema(deps, DATABASE_FILE);
-      // A failure was shown to the producer by createSchema; later operations report it again.
+      // A database that could not be opened was shown to the producer by createSchema;
+      // later operations report it again.
       opened.catch(() => undefined);
     },
     /** Resolves once the tables exist (or their creation failed); for start-up and tests. */

@@ -1,9 +1,9 @@
 // Tickets saved or changed on the device while a sync is between its read of the
 // store and its store-back: read → save → store-back.
 import { describe, expect, it } from "vitest";
-import { ticketBook } from "./ginBooks";
+import { ticketBook } from "../testing/ginBooks";
 import type { ScaleTicket } from "./records";
-import { openTestStore, type TestStore } from "./testing";
+import { openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { ScaleTicket } from "./records";
 import { TICKET_COLUMNS } from "./sql";
-import { openTestStore } from "./testing";
+import { failBehindAlert, openTestStore } from "../testing/testStore";
 
 /** What the editor hands over for a ticket; members the store must not take are set to show it. */
 const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
@@ -353,15 +353,19 @@ describe("ticket reads", () => {
     });
   });
 
-  it("alerts when the producer's tickets cannot be read, without waiting for the dismissal", async () => {
-    const { storage, logger, failOn } = await openTestStore();
-    logger.dismissal = new Promise(() => undefined);
-    failOn(/from ScaleTickets/, "no such column: is_rounds");
+  it("alerts when the producer's tickets cannot be read, and fails only once the alert is dismissed", async () => {
+    const store = await openTestStore();
+    store.failOn(/from ScaleTickets/, "no such column: is_rounds");
 
-    const failure = await storage.getLocalScaleTickets(7).catch((error: unknown) => error);
-
-    expect(failure).toMatchObject({ name: "StoreError", message: "no such column: is_rounds" });
-    expect(logger.alerts).toEqual([{ error: failure, text: STORE_TEXTS.loadTicketsFailed }]);
+    expect(await failBehindAlert(store, () => store.storage.getLocalScaleTickets(7))).toMatchObject(
+      {
+        settledBefore: false,
+        alerts: [
+          { error: { message: "no such column: is_rounds" }, text: STORE_TEXTS.loadTicketsFailed },
+        ],
+        error: { name: "StoreError", message: "no such column: is_rounds" },
+      },
+    );
   });
 
   it("raises no alert of its own when a single ticket cannot be read", async () => {

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadAppPage } from "../../app/testPage";
+import { loadAppPage } from "../../testing/appPage";
 import { browserAlertBox } from "./browser";
 
 beforeEach(() => void loadAppPage());

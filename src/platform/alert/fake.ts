@@ -5,9 +5,9 @@ export interface FakeAlertBox extends AlertBox {
   /** Every text raised, in the order raised. */
   readonly raised: string[];
   /** The text shown now, if any. */
-  current(): string | undefined;
+  current: () => string | undefined;
   /** The producer taps OK on the alert shown now. */
-  dismiss(): void;
+  dismiss: () => void;
 }
 
 /** An alert box for tests; with `autoDismiss` every alert is dismissed as soon as it shows. */

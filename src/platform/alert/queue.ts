@@ -1,11 +1,11 @@
 // One alert at a time, in the order raised; shared by the browser box and the fake.
 export interface AlertQueue {
   /** Adds the text; resolves when its turn has come and it has been dismissed. */
-  add(text: string): Promise<void>;
+  add: (text: string) => Promise<void>;
   /** The text shown now, if any. */
-  current(): string | undefined;
+  current: () => string | undefined;
   /** Dismisses the text shown now and shows the next one. */
-  dismiss(): void;
+  dismiss: () => void;
 }
 
 export function createAlertQueue(display: (text: string | undefined) => void): AlertQueue {

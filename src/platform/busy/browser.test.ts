@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadAppPage } from "../../app/testPage";
+import { loadAppPage } from "../../testing/appPage";
 import { browserBusyDialog } from "./browser";
 
 beforeEach(() => void loadAppPage());

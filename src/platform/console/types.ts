@@ -1,4 +1,4 @@
 /** The platform's debug console: a few fixed lines the producer never sees. */
 export interface DebugConsole {
-  line(text: string): void;
+  line: (text: string) => void;
 }

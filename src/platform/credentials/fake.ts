@@ -11,9 +11,9 @@ export interface FakeCredentialStore extends CredentialStore {
   /** How often `load` was called. */
   readonly loads: number;
   /** The values held now, as a plain object. */
-  values(): Record<string, string>;
+  values: () => Record<string, string>;
   /** While a message is set, writes still change memory but their promises reject with it. */
-  failWrites(message: string | undefined): void;
+  failWrites: (message: string | undefined) => void;
 }
 
 export function createFakeCredentialStore(seed: Record<string, string> = {}): FakeCredentialStore {

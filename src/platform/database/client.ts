@@ -14,11 +14,14 @@ import { DatabaseError, type Database, type DatabaseOpener } from "./types";
 
 /** A two-way line to the database worker. */
 export interface DatabaseChannel {
-  send(request: DatabaseRequest): void;
+  send: (request: DatabaseRequest) => void;
   /** `onFailure` is called when the worker itself fails (it could not start, or it broke down). */
-  listen(onResponse: (response: DatabaseResponse) => void, onFailure: (text: string) => void): void;
+  listen: (
+    onResponse: (response: DatabaseResponse) => void,
+    onFailure: (text: string) => void,
+  ) => void;
   /** Ends the worker at once, letting go of the database. */
-  close(): void;
+  close: () => void;
 }
 
 export const CHANNEL_TEXTS = {
@@ -28,12 +31,12 @@ export const CHANNEL_TEXTS = {
 
 export interface ChannelDatabaseOpener extends DatabaseOpener {
   /** Lets go of the database at once; every later request fails. */
-  close(): void;
+  close: () => void;
 }
 
 interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
 }
 
 export function channelDatabaseOpener(connect: () => DatabaseChannel): ChannelDatabaseOpener {

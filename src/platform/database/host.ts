@@ -13,13 +13,13 @@ import type {
 export interface HostEngine {
   sqlite3: Sqlite3Static;
   /** Opens, creating when missing, a database file on the device's persistent storage. */
-  openFile(fileName: string): Oo1Database;
+  openFile: (fileName: string) => Oo1Database;
 }
 
 export interface DatabaseHost {
-  handle(request: DatabaseRequest): Promise<DatabaseResponse>;
+  handle: (request: DatabaseRequest) => Promise<DatabaseResponse>;
   /** Closes every open file. */
-  close(): void;
+  close: () => void;
 }
 
 export function createDatabaseHost(loadEngine: () => Promise<HostEngine>): DatabaseHost {

@@ -16,9 +16,9 @@ export type FailureHook = (sql: string, params: readonly SqlValue[]) => string |
 
 export interface MemoryDatabase extends Database {
   /** Runs one statement outside any queued transaction (test set-up and inspection). */
-  exec(sql: string, params?: readonly SqlValue[]): Record<string, SqlValue>[];
+  exec: (sql: string, params?: readonly SqlValue[]) => Record<string, SqlValue>[];
   /** When set, a statement for which the hook returns a text fails with it. */
-  failWhen(hook: FailureHook | undefined): void;
+  failWhen: (hook: FailureHook | undefined) => void;
 }
 
 export async function openMemoryDatabase(): Promise<MemoryDatabase> {

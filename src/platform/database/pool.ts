@@ -4,7 +4,7 @@
 import { DatabaseBusyError } from "./busy";
 
 export interface HeldLock {
-  release(): void;
+  release: () => void;
 }
 
 export interface PoolClaimDeps<P> {
@@ -13,10 +13,10 @@ export interface PoolClaimDeps<P> {
    * go of it; resolves undefined when it is still held elsewhere. The lock lasts until
    * released or until the worker ends.
    */
-  lock(waitMs: number): Promise<HeldLock | undefined>;
+  lock: (waitMs: number) => Promise<HeldLock | undefined>;
   /** Installs the pool, acquiring all of its files. */
-  install(): Promise<P>;
-  sleep(ms: number): Promise<void>;
+  install: () => Promise<P>;
+  sleep: (ms: number) => Promise<void>;
 }
 
 export interface PoolClaimTiming {

@@ -3,9 +3,9 @@
 import { DatabaseError, type Database, type Transaction } from "./types";
 
 export interface Connection {
-  begin(): Promise<void>;
-  commit(): Promise<void>;
-  rollback(): Promise<void>;
+  begin: () => Promise<void>;
+  commit: () => Promise<void>;
+  rollback: () => Promise<void>;
   tx: Transaction;
 }
 

@@ -19,9 +19,9 @@ export interface Statement {
 
 /** Statements of one open transaction. Values are always bound, never spliced into the SQL. */
 export interface Transaction {
-  run(sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
+  run: (sql: string, params?: readonly SqlValue[]) => Promise<StatementResult>;
   /** Several statements in one step; results in the same order. */
-  batch(statements: readonly Statement[]): Promise<StatementResult[]>;
+  batch: (statements: readonly Statement[]) => Promise<StatementResult[]>;
 }
 
 /**
@@ -30,7 +30,7 @@ export interface Transaction {
  * and the promise rejects with a DatabaseError carrying the database's own text.
  */
 export interface Database {
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction: <T>(work: (tx: Transaction) => Promise<T>) => Promise<T>;
 }
 
 export interface DatabaseOpener {
@@ -38,7 +38,7 @@ export interface DatabaseOpener {
    * Opens (creating when missing) the named database file. Rejects when no
    * persistent database can be had: callers must never run on a throwaway one.
    */
-  open(fileName: string): Promise<Database>;
+  open: (fileName: string) => Promise<Database>;
 }
 
 export class DatabaseError extends Error {

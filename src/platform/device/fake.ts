@@ -2,8 +2,8 @@ import { readyLatch } from "../readyLatch";
 import type { DeviceEvents } from "./types";
 
 export interface FakeDevice extends DeviceEvents {
-  fireReady(): void;
-  fireResume(): void;
+  fireReady: () => void;
+  fireResume: () => void;
 }
 
 export function fakeDevice(): FakeDevice {

@@ -6,8 +6,8 @@ import type { TimerId, Timers } from "../timers/types";
 export interface PageHalt {
   readonly halted: boolean;
   /** Stops everything at once; later calls change nothing. */
-  halt(): void;
-  onHalt(listener: () => void): void;
+  halt: () => void;
+  onHalt: (listener: () => void) => void;
 }
 
 export function createPageHalt(): PageHalt {

@@ -9,7 +9,7 @@ export interface FakeHttp extends HttpClient {
   /** Every request made, in order. */
   readonly requests: HttpRequest[];
   /** Replaces the responder for the requests that follow. */
-  respondWith(responder: FakeResponder): void;
+  respondWith: (responder: FakeResponder) => void;
 }
 
 export class FakeConnectionError extends Error {

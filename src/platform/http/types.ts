@@ -20,10 +20,10 @@ export interface HttpResponse {
   /** The reason phrase of the status line; may be empty. */
   statusText: string;
   /** Reads the whole body as text; rejects when it cannot be read to the end. */
-  text(): Promise<string>;
+  text: () => Promise<string>;
 }
 
 export interface HttpClient {
   /** Resolves with any reply that arrives; rejects when none can (unreachable, aborted). */
-  request(request: HttpRequest): Promise<HttpResponse>;
+  request: (request: HttpRequest) => Promise<HttpResponse>;
 }

@@ -2,7 +2,7 @@ import type { Network } from "./types";
 
 /** A network switch for tests. */
 export interface FakeNetwork extends Network {
-  setOnline(online: boolean): void;
+  setOnline: (online: boolean) => void;
 }
 
 export function fakeNetwork(online = true): FakeNetwork {

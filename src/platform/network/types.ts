@@ -1,6 +1,6 @@
 /** The device's connection, asked at the moment of acting; never cached by callers. */
 export interface Network {
-  isOnline(): boolean;
+  isOnline: () => boolean;
   /** Calls back whenever the connection comes or goes. */
-  onChange(listener: (online: boolean) => void): void;
+  onChange: (listener: (online: boolean) => void) => void;
 }

@@ -2,9 +2,9 @@ import type { PageLock } from "./types";
 
 export interface FakePageLock extends PageLock {
   /** The other page lets go: a waiting `take` gets the lock. */
-  letGo(): void;
+  letGo: () => void;
   /** The wait of a waiting `take` runs out. */
-  waitRunsOut(): void;
+  waitRunsOut: () => void;
   /** Whether this page holds the lock now. */
   readonly held: boolean;
 }

@@ -9,9 +9,9 @@ export interface PageLock {
    * closing; false (holding nothing) when another page keeps the app. `onWait` is called
    * when the lock is not free at once, before the wait.
    */
-  take(waitMs: number, onWait?: () => void): Promise<boolean>;
+  take: (waitMs: number, onWait?: () => void) => Promise<boolean>;
   /** Lets go of the page lock. */
-  release(): void;
+  release: () => void;
   /** Resolves once no other page holds the app or its database; nothing is taken. */
-  whenFree(): Promise<void>;
+  whenFree: () => Promise<void>;
 }

@@ -2,7 +2,7 @@ import type { RandomSource } from "./types";
 
 export interface FakeRandom extends RandomSource {
   /** Fractions handed out next, in order, before falling back to the default. */
-  queue(...fractions: number[]): void;
+  queue: (...fractions: number[]) => void;
   /** How many fractions have been drawn so far. */
   readonly draws: number;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { loadAppPage } from "../../app/testPage";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAppPage } from "../../testing/appPage";
 import { browserScreens } from "./browser";
 
 beforeEach(() => void loadAppPage());
@@ -80,6 +80,33 @@ describe("browserScreens", () => {
       "farms-page>home-page",
       "after:home-page",
     ]);
+  });
+
+  it("leaving goes back past the app's first entry, counting a step a rule has just asked for", async () => {
+    window.history.replaceState(null, "");
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => undefined);
+    const screens = browserScreens("login-page", document);
+    screens.show("home-page");
+    screens.show("farms-page");
+    screens.setRules({
+      beforeChange: () => true,
+      afterChange(id) {
+        if (id !== "home-page") return;
+        screens.show("login-page");
+        screens.leave();
+      },
+    });
+    const back = popped();
+    screens.back();
+    await back;
+    expect(go).toHaveBeenCalledWith(-3);
+
+    // A reload on that entry keeps its place among the app's entries.
+    go.mockClear();
+    browserScreens("login-page", document).leave();
+    await Promise.resolve();
+    expect(go).toHaveBeenCalledWith(-3);
+    go.mockRestore();
   });
 
   it("tells of its readiness once the first screen is shown", async () => {

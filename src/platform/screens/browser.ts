@@ -6,6 +6,8 @@ import type { Screens } from "./types";
 
 interface StepState {
   plovaneScreen: string;
+  /** The entry's place among the app's entries of the history, 0 for the first. */
+  plovaneStep: number;
 }
 
 export function browserScreens(first: string, doc: Document = document): Screens {
@@ -26,26 +28,29 @@ export function browserScreens(first: string, doc: Document = document): Screens
     shown = id;
     showHeader(doc, target, title, buttons);
   };
-  const step = (id: string): StepState => ({ plovaneScreen: id });
-  const runner = createChangeRunner({
-    current: () => shown,
-    display,
-    pushStep: (id) => window.history.pushState(step(id), ""),
-    undoPop: (id) => window.history.pushState(step(id), ""),
-  });
+  // A reload keeps the entry's place, so the entries before it still count as the app's.
+  let place = placeOf(window.history.state);
+  const pushStep = (id: string): void => {
+    place += 1;
+    window.history.pushState({ plovaneScreen: id, plovaneStep: place } satisfies StepState, "");
+  };
+  const runner = createChangeRunner({ current: () => shown, display, pushStep, undoPop: pushStep });
 
   window.addEventListener("popstate", (event: PopStateEvent) => {
     const state = event.state as Partial<StepState> | null;
+    place = placeOf(state);
     runner.request(typeof state?.plovaneScreen === "string" ? state.plovaneScreen : first, "pop");
   });
   buttons.back.onclick = () => window.history.back();
 
   display(first);
-  window.history.replaceState(step(first), "");
+  window.history.replaceState({ plovaneScreen: first, plovaneStep: place } satisfies StepState, "");
   return {
     current: () => shown,
     show: (id) => runner.request(id, "push"),
     back: () => window.history.back(),
+    // Once the change under way and those its rules asked for are made, so their steps count.
+    leave: () => queueMicrotask(() => window.history.go(-(place + 1))),
     setRules: (rules) => runner.setRules(rules),
     // The first screen is shown by now.
     onReady: (listener) => void Promise.resolve().then(listener),
@@ -55,6 +60,11 @@ export function browserScreens(first: string, doc: Document = document): Screens
       if (screen) screen.scrollTop = 0;
     },
   };
+}
+
+function placeOf(state: unknown): number {
+  const step = (state as Partial<StepState> | null)?.plovaneStep;
+  return typeof step === "number" && Number.isInteger(step) && step >= 0 ? step : 0;
 }
 
 /** Sets the header from the screen's `data-title`, `data-title-slot` and `data-header`. */

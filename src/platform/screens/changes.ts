@@ -7,18 +7,18 @@ import type { ScreenChangeRules } from "./types";
 export type ChangeKind = "push" | "pop";
 
 export interface ChangeHost {
-  current(): string;
+  current: () => string;
   /** Makes the screen the one shown. */
-  display(id: string): void;
+  display: (id: string) => void;
   /** Records a new step of the history (not called for a pop). */
-  pushStep(id: string): void;
+  pushStep: (id: string) => void;
   /** Takes back a pop that a rule cancelled, so the history stands on `id` again. */
-  undoPop(id: string): void;
+  undoPop: (id: string) => void;
 }
 
 export interface ChangeRunner {
-  request(target: string, kind: ChangeKind): void;
-  setRules(rules: ScreenChangeRules): void;
+  request: (target: string, kind: ChangeKind) => void;
+  setRules: (rules: ScreenChangeRules) => void;
 }
 
 export function createChangeRunner(host: ChangeHost): ChangeRunner {

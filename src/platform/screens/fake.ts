@@ -7,9 +7,9 @@ export interface FakeScreens extends Screens {
   readonly history: readonly string[];
   /** Screens scrolled to their top, in order. */
   readonly scrolled: string[];
-  /** How often the back key left the app (back on the first step). */
+  /** How often the app was left: `leave`, or the back key on the first step. */
   readonly exits: number;
-  fireReady(): void;
+  fireReady: () => void;
 }
 
 /** Starts on the last screen of `steps` (a history, oldest first). */
@@ -43,6 +43,7 @@ export function fakeScreens(steps: string | readonly string[] = "login-page"): F
       history.pop();
       runner.request(history[history.length - 1] as string, "pop");
     },
+    leave: () => void exits++,
     setRules: (rules) => runner.setRules(rules),
     onReady: ready.onReady,
     scrollToTop: (id) => void scrolled.push(id),

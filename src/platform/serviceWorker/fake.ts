@@ -7,9 +7,9 @@ export interface FakeServiceWorker extends ServiceWorkerHost {
   /** Whether the page asked the waiting version to take over. */
   readonly applied: boolean;
   /** The server has a new version: the worker downloads it and tells the page. */
-  newVersionReady(): void;
+  newVersionReady: () => void;
   /** The new version takes over (after `applyUpdate`, here or on another page). */
-  takeOver(): void;
+  takeOver: () => void;
 }
 
 export function fakeServiceWorker(): FakeServiceWorker {

@@ -10,11 +10,11 @@ interface Pending {
 /** A stepped clock: timers fire only when a test advances time. */
 export interface FakeTimers extends Timers {
   /** Moves the clock forward, firing every timer that falls due, in due order. */
-  advance(ms: number): void;
+  advance: (ms: number) => void;
   /** The fake clock's current time in ms since it was created. */
-  now(): number;
+  now: () => number;
   /** How many timers (one-shot or repeating) are waiting. */
-  pendingCount(): number;
+  pendingCount: () => number;
 }
 
 export function fakeTimers(): FakeTimers {

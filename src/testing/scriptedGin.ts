@@ -4,7 +4,7 @@
 import { fakeHttp } from "../platform/http/fake";
 import type { FakeAnswer } from "../platform/http/fake";
 import type { HttpClient } from "../platform/http/types";
-import type { Endpoint, ReplyOf } from "./protocol";
+import type { Endpoint, ReplyOf } from "../remote/protocol";
 
 export const SCRIPTED_GIN_URL = "https://gin.test/api/";
 
@@ -68,11 +68,11 @@ export interface ScriptedGin extends HttpClient {
   readonly apiBaseUrl: string;
   /** Every request in the order made, answered or not. */
   readonly requests: readonly RecordedRequest[];
-  requestsTo(endpoint: Endpoint): RecordedRequest[];
+  requestsTo: (endpoint: Endpoint) => RecordedRequest[];
   /** Sets (or replaces) the handler of one endpoint. */
-  on<E extends Endpoint>(endpoint: E, handler: GinHandler<E>): void;
+  on: <E extends Endpoint>(endpoint: E, handler: GinHandler<E>) => void;
   /** Back to the handlers the gin was created with, and no recorded requests. */
-  reset(): void;
+  reset: () => void;
 }
 
 export function createScriptedGin(

@@ -2,20 +2,20 @@
 // SQLite engine, the app's logger and busy indicator over the platform fakes, a network
 // switch and a record of the screens asked for.
 import { setTimeout as nextTurn } from "node:timers/promises";
-import { createAppLogger } from "../app/logger";
 import { createAppSpinner } from "../app/spinner";
 import { createSelectionContext, type SelectionContext } from "../app/selection";
-import { loadAppPage } from "../app/testPage";
-import { fakeAlertBox, type FakeAlertBox } from "../platform/alert/fake";
+import { loadAppPage } from "./appPage";
+import type { FakeAlertBox } from "../platform/alert/fake";
+import { alertLogger } from "./alertLogger";
 import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
 import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
-import type { EntryModules } from "../app/entries";
-import type { AppLogger, AppSpinner } from "../app/feedback";
+import type { EntryModules } from "../screens/entries";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
-import { startStore } from "../store/testing";
-import type { TicketFilter } from "./ticketStatus";
+import { startStore } from "./testStore";
+import type { TicketFilter } from "../screens/ticketStatus";
 
 export interface ListsWorld {
   root: Document;
@@ -29,23 +29,25 @@ export interface ListsWorld {
   selection: SelectionContext;
   /** Every change of screen asked for, in order. */
   shown: string[];
-  show(screenId: string): void;
+  show: (screenId: string) => void;
   /** Every statement the store ran, from the end of its set-up on. */
   statements: string[];
   /** Statements whose text matches `pattern` fail with the message (until called without one). */
-  failOn(pattern?: RegExp, message?: string): void;
+  failOn: (pattern?: RegExp, message?: string) => void;
   /** Text of each row of a list, its lines joined by " | ". */
-  rows(listId: string): string[];
-  tapRow(listId: string, index: number): void;
-  visible(id: string): boolean;
-  text(id: string): string;
+  rows: (listId: string) => string[];
+  tapRow: (listId: string, index: number) => void;
+  visible: (id: string) => boolean;
+  text: (id: string) => string;
 }
 
-export async function listsWorld(options: { online?: boolean } = {}): Promise<ListsWorld> {
+/** With `dismissLate`, alerts stay open until the test dismisses them. */
+export async function listsWorld(
+  options: { online?: boolean; dismissLate?: boolean } = {},
+): Promise<ListsWorld> {
   const root = loadAppPage();
-  const alerts = fakeAlertBox({ autoDismiss: true });
+  const { logger, alertBox: alerts } = alertLogger({ dismissLate: options.dismissLate });
   const busy = fakeBusyDialog();
-  const logger = createAppLogger(alerts);
   const { storage, db } = await startStore({ logger });
   let failure: { pattern: RegExp; message: string } | undefined;
   const statements: string[] = [];

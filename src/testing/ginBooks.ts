@@ -1,7 +1,7 @@
 // The gin's side of the syncs, for tests: what it holds after taking in the rows a
 // sync sent, and the producer's whole list it answers with. It keeps what the producer
 // entered and its own members, never the device's key or change mark.
-import type { FieldCoord, ScaleTicket } from "./records";
+import type { FieldCoord, ScaleTicket } from "../store/records";
 
 /**
  * Tickets: one without an id becomes a new one with the next id (from 100) and the

@@ -2,19 +2,20 @@
 // database, the real alert texts on a fake alert box, a scripted gin, fake time and
 // a network switch, joined into one tovraRemote. Also a small gin model that takes
 // in uploads the way the service does, for runs that span several syncs.
-import { createAppLogger } from "../app/logger";
-import { fakeAlertBox } from "../platform/alert/fake";
+import { alertLogger } from "./alertLogger";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { SqlValue } from "../platform/database/types";
 import { fakeNetwork } from "../platform/network/fake";
 import { fakeTimers, type FakeTimers } from "../platform/timers/fake";
-import { coordBook, ticketBook } from "../store/ginBooks";
+import { coordBook, ticketBook } from "./ginBooks";
 import type { Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 import { TICKET_COLUMNS } from "../store/sql";
-import { startStore } from "../store/testing";
-import { createRandGen } from "./randGen";
+import { settle, startStore } from "./testStore";
+import { createRandGen } from "../remote/randGen";
 import { createScriptedGin, type GinHandlers } from "./scriptedGin";
-import { createTovraRemote } from "./tovraRemote";
+import { createTovraRemote } from "../remote/tovraRemote";
+
+export { settle, watch } from "./testStore";
 
 export const FARMER = 7;
 export const who = { username: "101", pin: "1234" } as const;
@@ -50,7 +51,7 @@ export const editorTicket = (extra: Partial<ScaleTicket> = {}): ScaleTicket => (
 
 export interface Deferred<T> {
   promise: Promise<T>;
-  resolve(value: T): void;
+  resolve: (value: T) => void;
 }
 
 export function deferred<T = void>(): Deferred<T> {
@@ -59,11 +60,6 @@ export function deferred<T = void>(): Deferred<T> {
     resolve = done;
   });
   return { promise, resolve };
-}
-
-/** Lets every pending promise chain (store, scripted gin, client) run to its end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /**
@@ -79,23 +75,12 @@ export async function runUntil(timers: FakeTimers, time: number, step = 500): Pr
   }
 }
 
-/** Tracks whether a promise has settled, without handling it for the test. */
-export function watch<T>(promise: Promise<T>) {
-  const seen: { done: boolean; value: T | undefined; error: unknown } = {
-    done: false,
-    value: undefined,
-    error: undefined,
-  };
-  promise.then(
-    (value) => Object.assign(seen, { done: true, value }),
-    (error: unknown) => Object.assign(seen, { done: true, error }),
-  );
-  return seen;
-}
-
-export async function openRig(handlers: GinHandlers = {}, options: { online?: boolean } = {}) {
-  const alertBox = fakeAlertBox({ autoDismiss: true });
-  const logger = createAppLogger(alertBox);
+/** With `dismissLate`, alerts stay open until the test dismisses them (`alertBox`). */
+export async function openRig(
+  handlers: GinHandlers = {},
+  options: { online?: boolean; dismissLate?: boolean } = {},
+) {
+  const { logger, alertBox } = alertLogger({ dismissLate: options.dismissLate });
   const { storage, db } = await startStore({
     pinHasher: createPinHasher({ iterations: 1000 }),
     logger,
@@ -125,6 +110,7 @@ export async function openRig(handlers: GinHandlers = {}, options: { online?: bo
     remote,
     /** Alert texts as the producer saw them, in order. */
     alerts: alertBox.raised,
+    alertBox,
     /** Statements matching `pattern` fail with "disk I/O error", after `skip` of them ran. */
     failOn(pattern?: RegExp, skip = 0) {
       failure = pattern ? { pattern, skip } : undefined;

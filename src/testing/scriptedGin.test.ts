@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { createFakeRandom } from "../platform/random/fake";
 import { fakeTimers } from "../platform/timers/fake";
-import { TransportError } from "./errors";
-import { fetchOps } from "./fetchOps";
-import { createGinClient, REQUEST_TIME_LIMIT_MS } from "./ginClient";
-import { ENDPOINTS, saveTicketParams } from "./protocol";
-import { createRandGen } from "./randGen";
+import { TransportError } from "../remote/errors";
+import { fetchOps } from "../remote/fetchOps";
+import { createGinClient, REQUEST_TIME_LIMIT_MS } from "../remote/ginClient";
+import { ENDPOINTS, saveTicketParams } from "../remote/protocol";
+import { createRandGen } from "../remote/randGen";
 import type { ScriptedGin, ScriptedGinOptions } from "./scriptedGin";
 import { createScriptedGin, neverReply, rawReply, unreachable } from "./scriptedGin";
 

@@ -1,9 +1,9 @@
 // A store on the in-memory database for the store's tests, with a logger that
 // records what it was asked to show and a record of every statement run; and the
 // plainer set-ups that other tests start a store with.
-import { DATABASE_FILE, type StoreDeps } from "./context";
-import { createTovraStorage, type TovraStorage } from "./storage";
-import type { AppLogger } from "../app/feedback";
+import { DATABASE_FILE, type StoreDeps } from "../store/context";
+import { createTovraStorage, type TovraStorage } from "../store/storage";
+import type { AppLogger } from "../platform/feedback";
 import { createFakeCredentialStore } from "../platform/credentials/fake";
 import type { PinHasher } from "../platform/credentials/types";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
@@ -28,11 +28,11 @@ export interface TestStore {
   /** Every statement the operations ran, from set-up on. */
   statements: RunStatement[];
   /** Statements whose text matches `pattern` fail with `message` (until called with no pattern). */
-  failOn(pattern?: RegExp, message?: string): void;
+  failOn: (pattern?: RegExp, message?: string) => void;
   /** A query straight on the database, outside the store. */
-  rows(sql: string, params?: SqlValue[]): Row[];
+  rows: (sql: string, params?: SqlValue[]) => Row[];
   /** The inserts into one table that were run, each with its number of rows. */
-  insertRowCounts(table: string, columnCount: number): number[];
+  insertRowCounts: (table: string, columnCount: number) => number[];
 }
 
 function recordingLogger(): RecordingLogger {
@@ -163,4 +163,39 @@ export async function openTestStore(prepare?: (db: MemoryDatabase) => void): Pro
         .filter((s) => s.sql.startsWith(`insert into ${table} `))
         .map((s) => s.params.length / columnCount),
   };
+}
+
+/** Lets every pending promise chain (store, and whatever waits on it) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Tracks whether a promise has settled, without handling it for the test. */
+export function watch<T>(promise: Promise<T>) {
+  const seen: { done: boolean; value: T | undefined; error: unknown } = {
+    done: false,
+    value: undefined,
+    error: undefined,
+  };
+  promise.then(
+    (value) => Object.assign(seen, { done: true, value }),
+    (error: unknown) => Object.assign(seen, { done: true, error }),
+  );
+  return seen;
+}
+
+/**
+ * Runs a read that fails behind an alert the producer has not dismissed yet: whether it
+ * had settled before the dismissal, the alerts asked for by then, and its error after.
+ */
+export async function failBehindAlert(store: TestStore, read: () => Promise<unknown>) {
+  let dismiss = (): void => undefined;
+  store.logger.dismissal = new Promise((done) => (dismiss = done));
+  const seen = watch(read());
+  await settle();
+  const settledBefore = seen.done;
+  const alerts = [...store.logger.alerts];
+  dismiss();
+  await settle();
+  return { settledBefore, alerts, error: seen.error };
 }

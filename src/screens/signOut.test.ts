@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { createTovraApp } from "../app/app";
+import { createConfirmPanel } from "../app/confirmPanel";
+import { fakeBrowser } from "../platform/browser/fake";
+import { fakeScreens } from "../platform/screens/fake";
+import { fakeTimers } from "../platform/timers/fake";
+import { createEntryTable } from "./entries";
+import { createFarmsPage } from "./farms";
+import { createFieldsPage } from "./fields";
+import { createHomePage } from "./home";
+import { IDLE_PAGES, listsWorld } from "../testing/listsWorld";
+import { createLoginPage } from "./login";
+import { createScaleTicketsPage } from "./scaleTickets";
+import { ticketEditorReset } from "./ticketEditorReset";
+
+/** The lists that hold a producer's rows: all emptied by the sign-out. */
+const PRODUCER_LISTS = [
+  "notification-list",
+  "farms-list",
+  "fields-list",
+  "view-scale-tickets-list",
+];
+/** What the sign-out hides: the alert list and the home, farm, field and editor panels. */
+const HIDDEN_AFTER = [
+  "notification-list",
+  "first-load-div",
+  "button-div",
+  "farms-contact-message",
+  "no-farms-message",
+  "fields-contact-message",
+  "no-fields-message",
+  "tkt-number-wrap",
+];
+
+const refused = () => Promise.reject(new Error("not in this test"));
+
+/** The app with every screen that shows a producer's data, as the page wires them. */
+async function signedInApp() {
+  const w = await listsWorld();
+  const { root } = w;
+  const screens = fakeScreens("login-page");
+  const listDeps = { root, network: w.network, spinner: w.spinner, selection: w.selection };
+  const show = (id: string) => screens.show(id);
+  const loginPage = createLoginPage({
+    root,
+    storage: w.storage,
+    remote: { checkSignIn: refused },
+    apiBaseUrl: "https://gin.test/api/",
+    app: { setCredentials: () => undefined },
+    spinner: w.spinner,
+    alert: () => Promise.resolve(),
+    network: w.network,
+    show,
+  });
+  const homePage = createHomePage({
+    root,
+    remote: { all_data_check: refused },
+    storage: w.storage,
+    spinner: w.spinner,
+    network: w.network,
+  });
+  const farmsPage = createFarmsPage({
+    ...listDeps,
+    show,
+    storage: w.storage,
+    remote: { farms_data_check: refused },
+  });
+  const fieldsPage = createFieldsPage({
+    ...listDeps,
+    show,
+    storage: w.storage,
+    remote: { fields_data_check: refused },
+  });
+  const ticketsPage = createScaleTicketsPage({
+    ...listDeps,
+    show,
+    storage: w.storage,
+    remote: { pushScaleTicketsToServer: refused, pushFieldCoordinatesToServer: refused },
+    logger: w.logger,
+  });
+  const app = createTovraApp({
+    root,
+    config: { marketPageUrl: "https://quotes.test/", hostSiteUrl: "https://host.test/" },
+    screens,
+    timers: fakeTimers(),
+    browser: fakeBrowser(),
+    storage: {
+      getLastUsedCredentials: () => undefined,
+      saveCredentials: () => Promise.resolve({ rowsAffected: 1 }),
+    },
+    loginPage,
+    selection: w.selection,
+    confirmPanel: createConfirmPanel(root),
+    entries: createEntryTable({ ...IDLE_PAGES, selection: w.selection }),
+    resettable: [loginPage, homePage, farmsPage, fieldsPage, ticketsPage, ticketEditorReset(root)],
+  });
+  app.init();
+  app.setCredentials("042", "1234", 7);
+  return { app, root, screens, selection: w.selection };
+}
+
+/** Fills what the reset must clear, as the screens would after a producer's visit. */
+function fillScreens(root: Document) {
+  const show = (id: string) => ((root.getElementById(id) as HTMLElement).hidden = false);
+  const addRow = (id: string) => root.getElementById(id)?.append(root.createElement("li"));
+  for (const id of PRODUCER_LISTS) {
+    addRow(id);
+    show(id);
+  }
+  for (const id of HIDDEN_AFTER) show(id);
+  for (const group of root.querySelectorAll<HTMLElement>("[data-group]")) group.hidden = false;
+  (root.getElementById("selected-farm-number") as HTMLElement).textContent = "Farm 7";
+  (root.getElementById("selected-farm-owner") as HTMLElement).textContent = "Ada Owner";
+  (root.getElementById("username") as HTMLInputElement).value = "042";
+  (root.getElementById("pin") as HTMLInputElement).value = "1234";
+  (root.getElementById("rememberMe") as HTMLInputElement).checked = true;
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("sign-out", () => {
+  it("clears what the screens show of the producer and keeps rememberMe and the selection", async () => {
+    const t = await signedInApp();
+    t.selection.set("hidden-selected-farm", 3);
+    fillScreens(t.root);
+    t.app.signOut();
+    const el = (id: string) => t.root.getElementById(id) as HTMLElement;
+    for (const id of PRODUCER_LISTS) expect(el(id).children, id).toHaveLength(0);
+    for (const id of HIDDEN_AFTER) expect(el(id).hidden, id).toBe(true);
+    const groups = [
+      ...t.root.querySelectorAll<HTMLElement>("#edit-scale-ticket-page [data-group]"),
+    ];
+    expect(groups.map((group) => group.dataset.group).sort()).toEqual(["editable", "view-only"]);
+    expect(groups.every((group) => group.hidden)).toBe(true);
+    expect(el("selected-farm-number").textContent).toBe("");
+    expect(el("selected-farm-owner").textContent).toBe("");
+    expect((el("username") as HTMLInputElement).value).toBe("");
+    expect((el("pin") as HTMLInputElement).value).toBe("");
+    expect((el("rememberMe") as HTMLInputElement).checked).toBe(true);
+    expect(t.selection.get("hidden-selected-farm")).toBe("3");
+  });
+
+  it("a second producer signing in sees none of the first producer's rows", async () => {
+    const t = await signedInApp();
+    fillScreens(t.root);
+    t.app.signOut();
+    t.app.setCredentials("077", "9", 8);
+    t.screens.show("home-page");
+    expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
+    expect(t.root.getElementById("notification-list")?.children).toHaveLength(0);
+  });
+});
