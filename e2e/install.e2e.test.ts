@@ -89,4 +89,18 @@ describe("install", () => {
     expect(installabilityErrors).toEqual([]);
     await page.waitForFunction(() => (window as { installPrompted?: boolean }).installPrompted);
   });
+
+  it("keeps the app shell and the database engine for offline use, but not the map library", async () => {
+    const precached = await browser.page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(precached.some((path) => path.endsWith(".wasm"))).toBe(true);
+    expect(precached.some((path) => /\/index-[^/]*\.js$/.test(path))).toBe(true);
+    expect(precached.filter((path) => /\/map[^/]*\.(js|css)$/.test(path))).toEqual([]);
+  });
 });
