@@ -47,6 +47,12 @@ function appSettings(): Plugin {
   };
 }
 
+// The map (Leaflet, its stylesheet and images, and the app's map view on it) is fetched
+// only while online, in files of its own whose names start with "map", so the offline
+// precache can leave them out.
+const MAP_MODULE = /[\\/](?:node_modules[\\/]leaflet|src[\\/]platform[\\/]map)[\\/]/;
+const mapName = (name: string): string => (name.startsWith("map") ? name : `map-${name}`);
+
 export default defineConfig({
   root: "src",
   // Relative addresses, so the built site runs from any folder of any static server.
@@ -55,6 +61,21 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2022",
+    // Leaflet's images stay files (no data: addresses), like every other image of the app.
+    assetsInlineLimit: (file) => (MAP_MODULE.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => MAP_MODULE.test(id))
+            ? `assets/${mapName(chunk.name)}-[hash].js`
+            : "assets/[name]-[hash].js",
+        assetFileNames: (asset) => {
+          const fromMap = asset.originalFileNames.some((file) => MAP_MODULE.test(file));
+          const name = asset.names[0]?.startsWith("map") || !fromMap ? "[name]" : "map-[name]";
+          return `assets/${name}-[hash][extname]`;
+        },
+      },
+    },
   },
   worker: { format: "es" },
   // The SQLite build finds its .wasm beside its own module; pre-bundling would move it.

@@ -18,8 +18,9 @@ import { memoryDatabaseOpener } from "../src/platform/database/memory";
 import type { Network } from "../src/platform/network/types";
 import { browserRandom } from "../src/platform/random/browser";
 import { browserTimers } from "../src/platform/timers/browser";
-import type { AppSpinner } from "../src/platform/feedback";
 import { createRandGen } from "../src/remote/randGen";
+import { DataCheckStatus, type DataCheckResult } from "../src/remote/dataChecks";
+import { createTovraRemote } from "../src/remote/tovraRemote";
 import { RUNS, timed, type BenchRow } from "./measure";
 import { quietLogger, startedStorage } from "./quietDeps";
 
@@ -27,38 +28,6 @@ export const GIN_SHAPE = { farms: 50, fieldsPerFarm: 10, tickets: 1000, location
 const ENGINE = "Node, in memory + gin on loopback";
 const NAME = "all_data_check";
 const PRODUCER = { userName: "250", pin: "482913" } as const;
-/** `DataCheckStatus.HAS_CONNECTION_DATA_FETCHED`. */
-const DATA_FETCHED = 3;
-
-interface DataCheckResult {
-  status: number;
-  data?: unknown;
-  error?: unknown;
-}
-
-type AllDataCheck = (farmer_id: number, username: string, pin: string) => Promise<DataCheckResult>;
-
-/**
- * What the bench expects of tovraRemote: built from the two settings and its
- * adapters, with `all_data_check` among its operations.
- */
-export type RemoteFactory = (
-  config: { apiBaseUrl: string; globalAccessKey: string },
-  deps: Record<string, unknown>,
-) => { all_data_check?: AllDataCheck };
-
-const NOT_BUILT = "skipped (not built yet)";
-
-async function loadRemoteFactory(): Promise<RemoteFactory | undefined> {
-  try {
-    const module = (await import("../src/remote/tovraRemote")) as unknown as {
-      createTovraRemote?: RemoteFactory;
-    };
-    return module.createTovraRemote;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The gin's side: the producer's farms, fields, tickets and some field locations. */
 function seedProducer(db: GinDb): number {
@@ -100,9 +69,8 @@ function seedProducer(db: GinDb): number {
 }
 
 const online: Network = { isOnline: () => true, onChange: () => undefined };
-const noSpinner: AppSpinner = { show: () => undefined, hide: () => undefined };
 
-function failure(result: DataCheckResult): string {
+function failure(result: DataCheckResult<unknown>): string {
   const message = (result.error as { message?: unknown } | undefined)?.message;
   const status = (result.error as { status?: unknown } | undefined)?.status;
   return `failed: status ${result.status}${message || status ? ` (${String(message ?? status)})` : ""}`;
@@ -112,14 +80,10 @@ function failure(result: DataCheckResult): string {
  * Two rows: the first run on an empty device (the first download, which also pays the
  * gin's PIN hash once), and the median of the refreshes after it.
  */
-export async function runAllDataCheck(
-  loadFactory: () => Promise<RemoteFactory | undefined> = loadRemoteFactory,
-): Promise<BenchRow[]> {
+export async function runAllDataCheck(): Promise<BenchRow[]> {
   const skipped = (text: string): BenchRow[] => [
     { name: NAME, engine: ENGINE, samples: [], skipped: text },
   ];
-  const createTovraRemote = await loadFactory();
-  if (!createTovraRemote) return skipped(NOT_BUILT);
 
   const gin = await startGinService({ dbPath: ":memory:", port: 0, accessKey: DEMO_ACCESS_KEY });
   try {
@@ -130,26 +94,23 @@ export async function runAllDataCheck(
       { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: DEMO_ACCESS_KEY },
       {
         http: browserHttp(),
-        randGen: createRandGen(browserRandom),
+        randGen: createRandGen(browserRandom()),
         timers: browserTimers(),
         network: online,
         storage,
         logger,
-        spinner: noSpinner,
       },
     );
-    const check = remote.all_data_check;
-    if (typeof check !== "function") return skipped(NOT_BUILT);
 
     const samples: number[] = [];
     let first = Number.NaN;
     for (let run = 0; run < RUNS.warmUp + RUNS.measured; run += 1) {
-      let result: DataCheckResult | undefined;
+      let result: DataCheckResult<unknown> | undefined;
       const ms = await timed(async () => {
-        result = await check.call(remote, farmerId, PRODUCER.userName, PRODUCER.pin);
+        result = await remote.all_data_check(farmerId, PRODUCER.userName, PRODUCER.pin);
       });
-      if (!result || result.status !== DATA_FETCHED)
-        return skipped(failure(result ?? { status: 0 }));
+      if (result?.status !== DataCheckStatus.HAS_CONNECTION_DATA_FETCHED)
+        return skipped(result ? failure(result) : "failed: no result");
       if (run === 0) first = ms;
       if (run >= RUNS.warmUp) samples.push(ms);
     }

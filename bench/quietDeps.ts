@@ -1,9 +1,10 @@
 // Store dependencies for the benchmarks: a quiet logger and a credential store in
 // memory. The benchmarks measure the database work, not the alerts.
 import type { AppLogger } from "../src/platform/feedback";
-import { createFakeCredentialStore } from "../src/platform/credentials/fake";
+import { fakeCredentialStore } from "../src/platform/credentials/fake";
 import type { PinHasher } from "../src/platform/credentials/types";
 import type { DatabaseOpener } from "../src/platform/database/types";
+import { browserStamps } from "../src/platform/stamps/browser";
 import type { StoreDeps } from "../src/store/context";
 import { createTovraStorage, type TovraStorage } from "../src/store/storage";
 
@@ -41,10 +42,11 @@ const plainHasher: PinHasher = {
 export function benchStoreDeps(openDatabase: DatabaseOpener, logger: AppLogger): StoreDeps {
   return {
     openDatabase,
-    credentials: createFakeCredentialStore(),
+    credentials: fakeCredentialStore(),
     pinHasher: plainHasher,
     logger,
     debug: () => undefined,
+    stamps: browserStamps(),
   };
 }
 

@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, one table on stdout.
 import { runAllDataCheck } from "./allDataCheck";
 import { runBrowserStoreBack } from "./browserEngine";
+import { formatLoadTable, runGinLoad } from "./ginLoad";
 import { RUNS, type BenchRow } from "./measure";
 import { runNodeStoreBack } from "./nodeEngine";
 import { formatTable, FLOOR_GOAL } from "./table";
@@ -16,6 +17,10 @@ async function main(): Promise<void> {
       `goal ≤ ${FLOOR_GOAL}× the floor\n`,
   );
   console.log(formatTable(rows));
+  console.log(
+    "\nloop-back load on the reference gin service (own process), 3 s per row after 0.5 s warm-up\n",
+  );
+  console.log(formatLoadTable(await runGinLoad()));
 }
 
 await main();

@@ -75,7 +75,8 @@ function ticketCase(): Case {
       for (let n = 0; n < DEVICE_CHANGES; n += 1) {
         await storage.saveNewScaleTicketLocal(deviceTicket(PRODUCER, n, n * 3, run * 10 + n));
       }
-      const sent = toSend(await storage.getLocalScaleTickets(PRODUCER));
+      const read = (await storage.getLocalScaleTickets(PRODUCER)) ?? [];
+      const sent = toSend(read);
       const taken = sent.map((ticket, index): ScaleTicket => ({
         ...ticket,
         local_id: null,
@@ -90,7 +91,7 @@ function ticketCase(): Case {
         dirty: 0,
       }));
       const list = [...kept, ...taken];
-      return () => storage.saveScaleTicketsLocal(PRODUCER, list, sent);
+      return () => storage.saveScaleTicketsLocal(PRODUCER, list, read);
     },
     async check(storage) {
       checkStoredBack("ticket", await storage.getLocalScaleTickets(PRODUCER));

@@ -19,12 +19,16 @@ function cells(row: BenchRow): string[] {
 }
 
 export function formatTable(rows: readonly BenchRow[]): string {
-  const body = rows.map(cells);
-  const widths = HEADINGS.map((heading, column) =>
+  return formatGrid(HEADINGS, rows.map(cells));
+}
+
+/** A plain text table with columns as wide as their widest cell. */
+export function formatGrid(headings: readonly string[], body: readonly string[][]): string {
+  const widths = headings.map((heading, column) =>
     Math.max(heading.length, ...body.map((line) => (line[column] ?? "").length)),
   );
   const line = (values: readonly string[]): string =>
     `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(" | ")} |`;
   const rule = `|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`;
-  return [line(HEADINGS), rule, ...body.map(line)].join("\n");
+  return [line(headings), rule, ...body.map(line)].join("\n");
 }

@@ -21,7 +21,7 @@ let root: string;
 let server: ServedApp;
 
 beforeAll(async () => {
-  root = await buildAppWithProbe("plovane-credentials-probe-");
+  root = await buildAppWithProbe("plovane-credentialsProbe-");
   server = await serveApp({ root });
 });
 

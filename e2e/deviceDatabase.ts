@@ -2,6 +2,9 @@
 // origin reads the file pool of the origin's private file system directly (only while
 // no page of the app holds it), and the database file is opened here in Node.
 import Sqlite from "better-sqlite3";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { DATABASE_LOCK, POOL_DIRECTORY } from "../src/platform/database/protocol";
 
@@ -128,24 +131,55 @@ export async function writePoolFile(page: Page, slot: string, bytes: Buffer): Pr
 
 export interface DeviceDatabase {
   slot: string;
+  /** The pool slot of the database's rollback journal, when the pool holds one. */
+  journalSlot: string | undefined;
   db: Sqlite.Database;
 }
 
 /**
  * The named database file of the pool, opened in memory here; undefined when the pool
- * has none. The file can be read while the app holds it, but may then be caught
- * half-written: callers that read it then retry.
+ * has none. It is read together with its rollback journal: a journal left by a page
+ * that ended in the middle of a transaction is played back first, as the app's own
+ * next start would, so a test never reads a half-committed file. The file can be read
+ * while the app holds it, but may then be caught half-written: callers that read it
+ * then retry.
  */
 export async function openDeviceDatabase(
   page: Page,
   fileName: string,
 ): Promise<DeviceDatabase | undefined> {
-  const file = (await readPool(page)).find((f) => f.path === `/${fileName}`);
+  const pool = await readPool(page);
+  const file = pool.find((f) => f.path === `/${fileName}`);
   if (!file) return undefined;
+  const journal = pool.find((f) => f.path === `/${fileName}-journal`);
   const bytes = Buffer.from(file.data, "base64");
+  const journalBytes = journal ? Buffer.from(journal.data, "base64") : Buffer.alloc(0);
+  const settled = journalBytes.length > 0 ? afterJournal(bytes, journalBytes) : bytes;
   // better-sqlite3 opens a serialized database from a Buffer.
   const open = Sqlite as unknown as new (data: Buffer) => Sqlite.Database;
-  return { slot: file.slot, db: new open(bytes) };
+  return { slot: file.slot, journalSlot: journal?.slot, db: new open(settled) };
+}
+
+/**
+ * The database as SQLite makes it of a file and its journal: both are written side by
+ * side into a scratch folder and opened there, which rolls a hot journal back.
+ */
+export function afterJournal(bytes: Buffer, journal: Buffer): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "plovane-device-"));
+  try {
+    const path = join(dir, "device.db");
+    writeFileSync(path, bytes);
+    writeFileSync(`${path}-journal`, journal);
+    const db = new Sqlite(path);
+    try {
+      db.prepare("select count(*) from sqlite_master").get();
+      return db.serialize();
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export function tableNames(db: Sqlite.Database): string[] {
@@ -181,6 +215,9 @@ export async function changeDeviceDatabase(
   try {
     change(device.db);
     await writePoolFile(probe, device.slot, device.db.serialize());
+    // The written file already holds what the journal had to undo; played back again
+    // at the app's next start, it would undo the change instead.
+    if (device.journalSlot) await writePoolFile(probe, device.journalSlot, Buffer.alloc(0));
   } finally {
     device.db.close();
     await probe.close();

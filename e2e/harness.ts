@@ -5,6 +5,7 @@ import { accessSync, constants, mkdtempSync, readFileSync, statSync } from "node
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { tmpdir } from "node:os";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { TILE_HOST } from "../src/platform/map/tiles";
 
 export const DIST = resolve(import.meta.dirname, "..", "dist");
 
@@ -101,6 +102,12 @@ export function newProfileDir(): string {
   return mkdtempSync(join(tmpdir(), "plovane-profile-"));
 }
 
+/** A 1×1 grey PNG, standing in for every map tile. */
+export const BLANK_TILE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 export interface OpenBrowser {
   context: BrowserContext;
   page: Page;
@@ -121,6 +128,10 @@ export async function openBrowser(opts: { profileDir?: string } = {}): Promise<O
       "--disable-sync",
     ],
   });
+  // Map tiles are answered here, so no browser test reaches the outside network.
+  await context.route(`https://${TILE_HOST}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: BLANK_TILE }),
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, close: () => context.close() };
 }

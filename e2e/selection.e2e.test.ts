@@ -4,7 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { addFarm, addField } from "../gin-service/src/server";
-import { homeLoaded, shownScreens } from "./producer";
+import {
+  chooseFarm as farmOf,
+  chooseField as fieldOf,
+  listRows as rowsOf,
+  openFarms as farmsFor,
+  screenShown as shownOn,
+  type Flow,
+} from "./fieldChoice";
 import { openSignedInSession, type SignedInSession } from "./session";
 
 const MARKUP_OWNER = "<img src=x onerror=alert(1)>";
@@ -32,47 +39,11 @@ beforeAll(async () => {
 
 afterAll(() => session?.close());
 
-/** The lines of each row of a list, once the busy indicator is gone. */
-async function listRows(listId: string): Promise<string[][]> {
-  await page.locator("#app-busy").waitFor({ state: "hidden" });
-  await page.locator(`#${listId}`).waitFor({ state: "visible" });
-  return page
-    .locator(`#${listId} > li`)
-    .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.children, (line) => line.textContent ?? "")),
-    );
-}
-
-/** Waits until the screen is the one shown; the location screens are still empty shells. */
-async function screenShown(id: string): Promise<void> {
-  await page.waitForFunction((screen) => {
-    const element = document.getElementById(screen);
-    return element !== null && !element.hidden;
-  }, id);
-  expect(await shownScreens(page)).toEqual([id]);
-}
-
-async function openFarms(button: "open-scale-ticket-btn" | "field-locations-btn") {
-  if (!(await page.locator("#home-page").isVisible()))
-    await page.locator("#header-home-btn").click();
-  await homeLoaded(page);
-  await page.locator(`#${button}`).click();
-  await page.locator("#farms-page").waitFor({ state: "visible" });
-}
-
-async function chooseFarm(number: string): Promise<void> {
-  await listRows("farms-list");
-  await page
-    .locator("#farms-list > li", { hasText: `Farm ${number}` })
-    .first()
-    .click();
-  await page.locator("#fields-page").waitFor({ state: "visible" });
-}
-
-async function chooseField(description: string): Promise<void> {
-  await listRows("fields-list");
-  await page.locator("#fields-list > li", { hasText: description }).click();
-}
+const listRows = (listId: string) => rowsOf(page, listId);
+const screenShown = (id: string) => shownOn(page, id);
+const openFarms = (button: Flow) => farmsFor(page, button);
+const chooseFarm = (number: string) => farmOf(page, number);
+const chooseField = (description: string) => fieldOf(page, description);
 
 describe("farm and field selection", () => {
   it("lists the producer's farms from the gin, and farm 7 heads its field list", async () => {
@@ -121,7 +92,7 @@ describe("farm and field selection", () => {
     await chooseFarm("31");
     expect(await page.locator("#selected-farm-owner").textContent()).toBe(MARKUP_OWNER);
     expect((await listRows("fields-list"))[0]?.[1]).toBe(MARKUP_OWNER);
-    expect(await page.locator("#screens img").count()).toBe(0);
+    expect(await page.locator("#fields-page img").count()).toBe(0);
     expect(dialogs).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// `npm start`: build the app, seed the demo gin when its database is missing,
-// and run the gin service, which serves the app at / and its API at /api/.
+// `npm start`: build the app, seed the demo gin when the demo database is
+// missing (any other missing database only with --seed-demo), and run the gin
+// service, which serves the app at / and its API at /api/.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +21,7 @@ if (build.status !== 0) {
 register();
 const { loadSettings, SettingsError } = await import("../gin-service/src/settings.ts");
 const { serve } = await import("../gin-service/src/serve.ts");
+const { seedDemoIfWanted, SEED_DEMO_FLAG } = await import("../gin-service/src/demoStart.ts");
 
 const io = {
   out: (line) => console.log(line),
@@ -29,7 +31,8 @@ const io = {
 let service;
 try {
   const settings = loadSettings({ PLOVANE_GIN_APP_ROOT: join(root, "dist"), ...process.env });
-  service = await serve(settings, io, { seedDemoIfMissing: true });
+  seedDemoIfWanted(settings, io, { asked: process.argv.includes(SEED_DEMO_FLAG) });
+  service = await serve(settings, io);
 } catch (err) {
   if (err instanceof SettingsError) {
     console.error(err.message);

@@ -7,7 +7,6 @@ import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
-import { noMapLibrary } from "./app/mapLibrary";
 import { createSelectionContext } from "./app/selection";
 import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
@@ -18,24 +17,32 @@ import { browserWindow } from "./platform/browser/browser";
 import { browserBusyDialog } from "./platform/busy/browser";
 import { browserConfigSource } from "./platform/config/browser";
 import { browserConsole } from "./platform/console/browser";
-import { createBrowserCredentialStore } from "./platform/credentials/browser";
+import { browserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { browserDevice } from "./platform/device/browser";
 import { createPageHalt, haltableHttp, haltableTimers } from "./platform/halt/halt";
+import { browserMapLibrary } from "./platform/map/browser";
 import { browserNetwork } from "./platform/network/browser";
 import { browserPageLock } from "./platform/pageLock/browser";
+import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
 import { browserTimers } from "./platform/timers/browser";
 import { browserHttp } from "./platform/http/browser";
 import { browserRandom } from "./platform/random/browser";
+import { browserStamps } from "./platform/stamps/browser";
 import { createRandGen } from "./remote/randGen";
 import { createTovraRemote } from "./remote/tovraRemote";
 import { createFarmsPage } from "./screens/farms";
 import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
+import { createFieldPromptPage } from "./screens/fieldPrompt";
+import { createGpsPage } from "./screens/gps";
 import { createHomePage } from "./screens/home";
+import { createPlaceMarkerPage } from "./screens/placeMarker";
+import { createCoordSaver } from "./screens/saveCoords";
+import { createVerifyFieldLocationPage } from "./screens/verifyFieldLocation";
 import { createLoginPage } from "./screens/login";
 import { ticketEditorReset } from "./screens/ticketEditorReset";
 import { createTovraStorage } from "./store/storage";
@@ -74,7 +81,7 @@ async function main(): Promise<void> {
   const appLogger = createAppLogger(browserAlertBox(document));
   const appSpinner = createAppSpinner(browserBusyDialog(document));
 
-  const credentials = createBrowserCredentialStore();
+  const credentials = browserCredentialStore();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
       onBusy: (error) => pageHold.haltHere(error.message),
@@ -83,8 +90,9 @@ async function main(): Promise<void> {
     pinHasher: createPinHasher(),
     logger: appLogger,
     debug: (line) => debugConsole.line(line),
+    stamps: browserStamps(),
   });
-  const randGen = createRandGen(browserRandom);
+  const randGen = createRandGen(browserRandom());
   const tovraRemote = createTovraRemote(config, {
     http: haltableHttp(browserHttp(), halt),
     randGen,
@@ -130,12 +138,38 @@ async function main(): Promise<void> {
     remote: tovraRemote,
     logger: appLogger,
   });
+  const maps = browserMapLibrary();
+  const position = browserPosition();
+  const locationDeps = { ...listDeps, storage: tovraStorage, maps };
+  const saveAndSendCoords = createCoordSaver({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    network,
+    logger: appLogger,
+  });
+  const verifyFieldLocationPage = createVerifyFieldLocationPage({
+    ...locationDeps,
+    // The thank-you screens' business texts are filled by their own module once it is built.
+    fillSettingTexts: () => Promise.resolve(),
+  });
+  const fieldPromptPage = createFieldPromptPage({ root: document, show });
+  const gpsPage = createGpsPage({
+    ...locationDeps,
+    position,
+    logger: appLogger,
+    saveAndSendCoords,
+  });
+  const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
   const entries = createEntryTable({
     selection,
     homePage,
     farmsPage,
     fieldsPage,
     viewScaleTicketsPage,
+    verifyFieldLocationPage,
+    fieldPromptPage,
+    gpsPage,
+    placeMarkerPage,
   });
 
   const tovraApp = createTovraApp({
@@ -149,6 +183,7 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    clearMapWatch: () => gpsPage.clearMapWatch(),
     resettable: [
       loginPage,
       homePage,
@@ -156,6 +191,9 @@ async function main(): Promise<void> {
       fieldsPage,
       viewScaleTicketsPage,
       ticketEditorReset(document),
+      verifyFieldLocationPage,
+      gpsPage,
+      placeMarkerPage,
     ],
   });
 
@@ -163,7 +201,7 @@ async function main(): Promise<void> {
     device,
     screens,
     network,
-    mapLibrary: noMapLibrary(),
+    mapLibrary: maps,
     mapsApiKey: config.mapsApiKey,
     storage: tovraStorage,
     app: tovraApp,

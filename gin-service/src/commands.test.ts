@@ -65,7 +65,10 @@ describe("setting up a gin from the command line", () => {
         errors: [],
         farms: [{ number: "21", owner_name: "Field Family" }],
         fields: [{ field_number: "4", description: "Low end", is_organic: "yes" }],
-        app_settings: [{ key_name: "business_name", key_value: "Delta Gin" }],
+        app_settings: [
+          { key_name: "business_name", key_value: "Delta Gin" },
+          { key_name: "device_stamp_dedupe", key_value: "1" },
+        ],
       });
     } finally {
       await service.close();
@@ -104,6 +107,7 @@ describe("bad command lines", () => {
     [["record-ticket", "77", "--ginned", "3"], 1, "There is no scale ticket #77"],
     [["record-ticket", "77", "--closed-out", "maybe"], 2, "--closed-out is yes or no"],
     [["set-setting", "Business Name", "x"], 1, "A setting name is lower-case"],
+    [["set-setting", "device_stamp_dedupe", "0"], 1, "it cannot be set"],
   ])("%j exits with %i and says why", async (args, code, text) => {
     const run = await gin(args);
     expect(run.code).toBe(code);

@@ -6,7 +6,7 @@ import { dirname } from "node:path";
 
 export type GinDb = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Farm and field module counts are not stored: they are summed from the
 // tickets, so they can never drift from them.
@@ -74,6 +74,18 @@ CREATE TABLE IF NOT EXISTS field_coords (
 CREATE INDEX IF NOT EXISTS field_coords_by_farmer ON field_coords (farmer_id);
 `;
 
+// A device stamp names one ticket of its producer, so a resend can never insert a
+// second one. Schema 1 kept whatever a client sent there; before the index exists,
+// a stamp held twice stays with the older ticket only.
+const STAMP_INDEX = `
+UPDATE scale_tickets SET device_updated = NULL
+  WHERE device_updated IS NOT NULL AND id NOT IN (
+    SELECT MIN(id) FROM scale_tickets WHERE device_updated IS NOT NULL
+    GROUP BY farmer_id, device_updated);
+CREATE UNIQUE INDEX IF NOT EXISTS scale_tickets_by_stamp
+  ON scale_tickets (farmer_id, device_updated) WHERE device_updated IS NOT NULL;
+`;
+
 /** Opens (creating when missing) the database file and brings its tables up to date. */
 export function openGinDatabase(path: string): GinDb {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -91,6 +103,7 @@ export function openGinDatabase(path: string): GinDb {
     }
     db.transaction(() => {
       db.exec(SCHEMA);
+      if (version < SCHEMA_VERSION) db.exec(STAMP_INDEX);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     return db;

@@ -6,18 +6,27 @@ import type { Producer } from "./auth";
 import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
 import { getTicket, listCoords, listFarms, listFields, listSettings, listTickets } from "./records";
-import { readTicket, takeInTicket } from "./tickets";
+import { checkTicketRoom, readTicket, takeInTicket } from "./tickets";
 import { entryPlaces, memberOf, readUpload } from "./uploads";
 import type { Params, Place } from "./values";
+
+/** The gin's bounds on what one producer may hold and one reply may carry. */
+export interface Limits {
+  ticketsPerProducer: number;
+  replyLimit: number;
+}
 
 export interface EndpointContext {
   db: GinDb;
   producer: Producer;
   params: Params;
+  limits: Limits;
 }
 
 export interface Endpoint {
   method: "GET" | "POST";
+  /** Largest body in bytes, when the endpoint takes more than the common parameters. */
+  bodyLimit?: number;
   answer: (context: EndpointContext) => Record<string, unknown>;
 }
 
@@ -52,26 +61,35 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   save_scale_ticket: {
     method: "POST",
-    answer: ({ db, producer, params }) => {
+    // Special instructions of 2000 characters, each percent-encoded to at most 9 bytes.
+    bodyLimit: 32 * 1024,
+    answer: ({ db, producer, params, limits }) => {
       const placeOf = (member: string): Place => ({ field: member, prefix: "" });
       const ticket = readTicket((member) => params.get(member), placeOf);
-      const id = takeInTicket(db, producer.id, ticket, placeOf("id"));
+      checkTicketRoom(db, producer.id, [ticket], limits.ticketsPerProducer, "id");
+      const id = takeInTicket(db, producer.id, ticket, placeOf);
       return { scale_ticket: getTicket(db, id) };
     },
   },
   sync_scale_tickets: {
     method: "POST",
-    answer: ({ db, producer, params }) => {
+    // Hundreds of changed tickets; the app sends a producer's few since the last sync.
+    bodyLimit: 2 * 1024 * 1024,
+    answer: ({ db, producer, params, limits }) => {
       const items = readUpload(params, "scale_tickets", "scale ticket");
       const places = entryPlaces(items, "scale_tickets", "Scale ticket");
       // Every ticket is read before any is written, so a bad one is reported whatever its place.
       const tickets = items.map((item, index) => readTicket(memberOf(item), () => places[index]!));
-      tickets.forEach((ticket, index) => takeInTicket(db, producer.id, ticket, places[index]!));
+      checkTicketRoom(db, producer.id, tickets, limits.ticketsPerProducer, "scale_tickets");
+      tickets.forEach((ticket, index) =>
+        takeInTicket(db, producer.id, ticket, () => places[index]!),
+      );
       return { scale_tickets: listTickets(db, producer.id) };
     },
   },
   sync_field_coords: {
     method: "POST",
+    bodyLimit: 1024 * 1024,
     answer: ({ db, producer, params }) => {
       const items = readUpload(params, "field_coords", "field location");
       const places = entryPlaces(items, "field_coords", "Field location");

@@ -1,7 +1,7 @@
 // The ginning estimate: days until the gin has worked through every module
 // turned in and not yet ginned, at its daily capacity.
 import type { GinDb } from "./database";
-import { GIN_CONFIG, readConfigNumber } from "./gin-config";
+import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
 
 export function estimateGinningDays(db: GinDb): number {
   const row = db

@@ -2,6 +2,16 @@
 // GET and form POST requests, so an allowed origin needs no more than the
 // Access-Control-Allow-Origin header.
 
+/** A loopback host name as a URL writes it: localhost, 127.0.0.0/8 or [::1] (also bare ::1). */
+export function isLoopbackHost(host: string): boolean {
+  return (
+    host === "localhost" ||
+    host === "[::1]" ||
+    host === "::1" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
+
 export function isLoopbackOrigin(origin: string): boolean {
   let url: URL;
   try {
@@ -10,8 +20,7 @@ export function isLoopbackOrigin(origin: string): boolean {
     return false;
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
-  const host = url.hostname;
-  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return isLoopbackHost(url.hostname);
 }
 
 /**

@@ -89,10 +89,20 @@ export function listFields(db: GinDb, farmerId: number): FieldRecord[] {
     .all(farmerId) as FieldRecord[];
 }
 
+/**
+ * What this gin offers beyond the plain protocol, listed among its settings: it takes
+ * a ticket sent again with the device stamp it already holds as that same ticket.
+ */
+export const STAMP_DEDUPE_OFFER: SettingRecord = {
+  key_name: "device_stamp_dedupe",
+  key_value: "1",
+};
+
 export function listSettings(db: GinDb): SettingRecord[] {
-  return db
-    .prepare("SELECT key_name, key_value FROM app_settings ORDER BY key_name")
-    .all() as SettingRecord[];
+  const stored = db
+    .prepare("SELECT key_name, key_value FROM app_settings WHERE key_name <> ? ORDER BY key_name")
+    .all(STAMP_DEDUPE_OFFER.key_name) as SettingRecord[];
+  return [...stored, STAMP_DEDUPE_OFFER].sort((a, b) => (a.key_name < b.key_name ? -1 : 1));
 }
 
 const TICKET_COLUMNS = `id, ticket_number, farmer_id, farm_id, field_id, module_reported,
@@ -119,16 +129,18 @@ export function listCoords(db: GinDb, farmerId: number): CoordRecord[] {
     .all(farmerId) as CoordRecord[];
 }
 
+export interface OwnField {
+  id: number;
+  farm_id: number;
+  is_organic: string;
+}
+
 /** The producer's field with its farm, or undefined when the field is someone else's or unknown. */
-export function findOwnField(
-  db: GinDb,
-  farmerId: number,
-  fieldId: number,
-): { id: number; farm_id: number } | undefined {
+export function findOwnField(db: GinDb, farmerId: number, fieldId: number): OwnField | undefined {
   return db
     .prepare(
-      `SELECT fl.id, fl.farm_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
+      `SELECT fl.id, fl.farm_id, fl.is_organic FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
        WHERE fl.id = ? AND fa.farmer_id = ?`,
     )
-    .get(fieldId, farmerId) as { id: number; farm_id: number } | undefined;
+    .get(fieldId, farmerId) as OwnField | undefined;
 }

@@ -1,9 +1,9 @@
 // Running the service from its settings: what `npm start` and the `serve`
 // command do.
-import { existsSync } from "node:fs";
-import { openGinDatabase, type GinDb } from "./database";
-import { DEMO_PRODUCER, seedDemo } from "./demo";
-import { verifyPin } from "./pin-hash";
+import type { GinDb } from "./database";
+import { DEMO_PRODUCER } from "./demo";
+import { isLoopbackHost } from "./origins";
+import { verifyPinNow } from "./pinHash";
 import { startGinService, type GinService } from "./server";
 import { DEMO_ACCESS_KEY, type GinSettings } from "./settings";
 
@@ -12,25 +12,8 @@ export interface Console {
   err: (line: string) => void;
 }
 
-export interface ServeOptions {
-  /** Seed the demo gin when the database file does not exist yet. */
-  seedDemoIfMissing?: boolean;
-}
-
-export async function serve(
-  settings: GinSettings,
-  io: Console,
-  options: ServeOptions = {},
-): Promise<GinService> {
-  if (options.seedDemoIfMissing && settings.dbPath !== ":memory:" && !existsSync(settings.dbPath)) {
-    const db = openGinDatabase(settings.dbPath);
-    try {
-      seedDemo(db);
-    } finally {
-      db.close();
-    }
-    io.out(`Seeded the demo gin into ${settings.dbPath}`);
-  }
+/** Runs the service on the database as it is: serving never adds the demo producer. */
+export async function serve(settings: GinSettings, io: Console): Promise<GinService> {
   const service = await startGinService({
     dbPath: settings.dbPath,
     port: settings.port,
@@ -39,13 +22,15 @@ export async function serve(
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
     logger: settings.logger,
+    ticketsPerProducer: settings.ticketsPerProducer,
+    trustProxy: settings.trustProxy,
     ...(settings.appRoot ? { appRoot: settings.appRoot } : {}),
   });
   const shown = settings.publicUrl ?? service.url;
   io.out(`Gin service listening on ${service.url} (database ${settings.dbPath})`);
   io.out(settings.appRoot ? `App: ${shown}` : "No app served (set PLOVANE_GIN_APP_ROOT).");
   io.out(`API: ${new URL("api/", shown).href}`);
-  if (await holdsDemoProducer(service.db)) {
+  if (holdsDemoProducer(service.db)) {
     io.out(`Demo sign-in: Producer ID ${DEMO_PRODUCER.userName}, PIN ${DEMO_PRODUCER.pin}`);
   }
   if (settings.accessKey === DEMO_ACCESS_KEY && !isLoopbackHost(settings.host)) {
@@ -56,13 +41,9 @@ export async function serve(
   return service;
 }
 
-async function holdsDemoProducer(db: GinDb): Promise<boolean> {
+function holdsDemoProducer(db: GinDb): boolean {
   const row = db
     .prepare("SELECT pin_hash FROM producers WHERE user_name = ?")
     .get(DEMO_PRODUCER.userName) as { pin_hash: string } | undefined;
-  return row !== undefined && (await verifyPin(DEMO_PRODUCER.pin, row.pin_hash));
-}
-
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || host.startsWith("127.");
+  return row !== undefined && verifyPinNow(DEMO_PRODUCER.pin, row.pin_hash);
 }

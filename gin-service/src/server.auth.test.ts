@@ -8,12 +8,10 @@ import {
   requestParams,
   saveTicketParams,
   startGinForEachTest,
+  ticketCount,
 } from "./testing";
 
 const gin = startGinForEachTest();
-
-const ticketCount = () =>
-  (gin.service.db.prepare("SELECT COUNT(*) AS n FROM scale_tickets").get() as { n: number }).n;
 
 describe("valid_login", () => {
   it("answers the producer's farmer id for the right Producer ID and PIN", async () => {
@@ -97,7 +95,7 @@ describe("every endpoint", () => {
           : e.name === "sync_field_coords"
             ? { field_coords: "[]" }
             : {};
-    const before = ticketCount();
+    const before = ticketCount(gin.service);
     const wrongPin = await send(
       gin.service,
       e.name,
@@ -109,6 +107,6 @@ describe("every endpoint", () => {
       expect(Object.keys(reply.body)).toEqual(["errors"]);
       expect(reply.body.errors).toHaveLength(1);
     }
-    expect(ticketCount()).toBe(before);
+    expect(ticketCount(gin.service)).toBe(before);
   });
 });

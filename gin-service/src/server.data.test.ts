@@ -40,7 +40,7 @@ describe("reference data", () => {
           s.key_value,
         ]),
       ),
-    ).toEqual(DEMO_SETTINGS);
+    ).toEqual({ ...DEMO_SETTINGS, device_stamp_dedupe: "1" });
   });
 
   it("holds the demo tickets, three numbered and two waiting for a number", async () => {
@@ -54,7 +54,7 @@ describe("reference data", () => {
     ["fetch_farms", "farms", 2],
     ["fetch_all_fields", "fields", 5],
     ["fetch_all_scale_tickets", "scale_tickets", 5],
-    ["get_settings", "app_settings", 4],
+    ["get_settings", "app_settings", 5],
   ])("%s answers its list", async (endpoint, member, count) => {
     const reply = await getApi(gin.service, endpoint);
     expect(reply.body.errors).toEqual([]);

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TILE_HOST } from "../../src/platform/map/tiles";
 import { DEMO_ACCESS_KEY } from "./settings";
-import { getApi, requestParams, startTestGin, type TestGin } from "./testing";
+import { getApi, plainGet, requestParams, startTestGin, type TestGin } from "./testing";
 
 const FORM = "application/x-www-form-urlencoded;charset=UTF-8";
 const login = "username=101&pin=1234&accesskey=" + DEMO_ACCESS_KEY;
@@ -61,6 +63,16 @@ const junk: Junk[] = [
     init: post(`${login}&field_id=1&module_reported=1e308`),
   },
   {
+    name: "a ticket over the size of the largest honest one",
+    path: "save_scale_ticket",
+    init: post(`${login}&field_id=1&module_reported=1&comment=${"x".repeat(40 * 1024)}`),
+  },
+  {
+    name: "thousands of parameters",
+    path: "sync_scale_tickets",
+    init: post(`${login}&scale_tickets=[]&${"a=1&".repeat(100_000)}`),
+  },
+  {
     name: "an upload of too many tickets",
     path: "sync_scale_tickets",
     init: post(
@@ -106,6 +118,75 @@ describe("junk requests", () => {
     // Still serving.
     expect((await getApi(gin.service, "valid_login")).body.errors).toEqual([]);
   });
+});
+
+/** Sends raw bytes and collects everything the service answers until it closes the connection. */
+function rawExchange(service: { url: string }, text: string): Promise<string> {
+  const { hostname, port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (answer += chunk));
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}
+
+/** The status and the parsed body of a raw HTTP answer. */
+function readAnswer(answer: string): { status: number; body: { errors: unknown[] } } {
+  const [head = "", body = ""] = answer.split("\r\n\r\n");
+  return { status: Number(head.split(" ")[1]), body: JSON.parse(body) as { errors: unknown[] } };
+}
+
+describe("requests the HTTP layer refuses", () => {
+  let gin: TestGin;
+  beforeAll(async () => {
+    gin = await startTestGin({ timeouts: { headers: 300, request: 500 } });
+  });
+  afterAll(async () => {
+    await gin.close();
+  });
+  const secret = "86420135";
+  const host = () => `Host: ${new URL(gin.service.url).host}\r\n`;
+
+  it.each([
+    [
+      "headers that are not sent in time",
+      () => `GET /api/valid_login?pin=${secret} HTTP/1.1\r\n${host()}`,
+      408,
+    ],
+    [
+      "a body that is not sent in time",
+      () =>
+        `POST /api/save_scale_ticket HTTP/1.1\r\n${host()}Content-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: 100\r\n\r\npin=${secret}`,
+      408,
+    ],
+    [
+      "headers over the size limit",
+      () =>
+        `GET /api/valid_login?pin=${secret} HTTP/1.1\r\n${host()}X-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ["bytes that are not HTTP", () => `HELLO pin=${secret}\r\n\r\n`, 400],
+    [
+      "a path that does not decode",
+      () => `GET /api/%E0%A4%A?pin=${secret} HTTP/1.1\r\n${host()}Connection: close\r\n\r\n`,
+      400,
+    ],
+  ])(
+    "answer %s with an errors reply that echoes nothing, and close",
+    async (_case, text, status) => {
+      const answer = await rawExchange(gin.service, text());
+      expect(readAnswer(answer)).toEqual({
+        status,
+        body: { errors: [{ field: "", message: expect.any(String) }] },
+      });
+      expect(answer).not.toContain(secret);
+      expect(answer).not.toMatch(/fastify|FST_/i);
+    },
+  );
 });
 
 describe("a failure inside the service", () => {
@@ -226,19 +307,55 @@ describe("the app served at /", () => {
     });
   });
 
-  it("keeps the page's own host name in apiBaseUrl, or the public address when one is set", async () => {
+  it("names the listening address in apiBaseUrl whatever the Host, or the public address when set", async () => {
     gin = await startTestGin({ appRoot });
     const port = new URL(gin.service.url).port;
     const viaLocalhost = await fetch(`http://localhost:${port}/config.json`);
     expect(((await viaLocalhost.json()) as { apiBaseUrl: string }).apiBaseUrl).toBe(
-      `http://localhost:${port}/api/`,
+      gin.service.apiBaseUrl,
     );
     await gin.close();
     gin = await startTestGin({ appRoot, publicUrl: "https://gin.example/plovane/" });
-    const behindProxy = await fetch(`${gin.service.url}config.json`);
-    expect(((await behindProxy.json()) as { apiBaseUrl: string }).apiBaseUrl).toBe(
-      "https://gin.example/plovane/api/",
+    const behindProxy = await plainGet(`${gin.service.url}config.json`, { host: "gin.example" });
+    expect(JSON.parse(behindProxy.text).apiBaseUrl).toBe("https://gin.example/plovane/api/");
+  });
+
+  it.each(["evil.example", "127.0.0.1.evil.example", "localhost:1", "a@b"])(
+    "refuses the Host %j on the page, config.json and the API, echoing nothing",
+    async (host) => {
+      gin = await startTestGin({ appRoot });
+      for (const path of ["", "config.json", `api/valid_login?${requestParams()}`]) {
+        const answer = await plainGet(`${gin.service.url}${path}`, { host });
+        expect(answer.status).toBe(421);
+        expect(JSON.parse(answer.text)).toEqual({
+          errors: [{ field: "", message: expect.any(String) }],
+        });
+        expect(answer.text).not.toContain(host);
+      }
+    },
+  );
+
+  it("sends the security headers with the page, and a policy that allows what the app needs", async () => {
+    gin = await startTestGin({ appRoot });
+    const page = await fetch(gin.service.url);
+    const policy = page.headers.get("content-security-policy") ?? "";
+    const directives = new Map(
+      policy.split(";").map((item) => {
+        const [name = "", ...values] = item.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
     );
+    expect(directives.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get("worker-src")).toEqual(["'self'"]);
+    expect(directives.get("connect-src")).toEqual([
+      "'self'",
+      new URL(gin.service.apiBaseUrl).origin,
+    ]);
+    expect(directives.get("img-src")).toEqual(["'self'", "data:", `https://${TILE_HOST}`]);
+    expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
   });
 
   it("answers a missing file with an errors reply", async () => {

@@ -4,29 +4,20 @@ import {
   getApi,
   postApi,
   requestParams,
-  saveTicketParams,
+  saveTicket,
   startGinForEachTest,
+  syncTickets,
   uploadTicket,
 } from "./testing";
 
 const gin = startGinForEachTest();
 
 const allTickets = () => gin.service.db.prepare("SELECT * FROM scale_tickets ORDER BY id").all();
-const saveTicket = (own: Record<string, string>) =>
-  postApi(gin.service, "save_scale_ticket", requestParams(saveTicketParams(own)));
-const syncTickets = (tickets: unknown[] | string) =>
-  postApi(
-    gin.service,
-    "sync_scale_tickets",
-    requestParams({
-      scale_tickets: typeof tickets === "string" ? tickets : JSON.stringify(tickets),
-    }),
-  );
 
 describe("save_scale_ticket", () => {
   it("creates a ticket with a new gin id and the gin's next ticket number", async () => {
     const [, organic] = gin.demo.fieldIds;
-    const reply = await saveTicket({
+    const reply = await saveTicket(gin.service, {
       field_id: String(organic),
       module_reported: "5",
       ready_for_pickup: "1",
@@ -57,7 +48,7 @@ describe("save_scale_ticket", () => {
   });
 
   it("takes the empty id, tags and device time of a new ticket as absent", async () => {
-    const reply = await saveTicket({});
+    const reply = await saveTicket(gin.service, {});
     expect(reply.body.scale_ticket).toMatchObject({
       start_tag: null,
       end_tag: null,
@@ -67,8 +58,8 @@ describe("save_scale_ticket", () => {
   });
 
   it("updates the producer's own ticket by id and keeps its number", async () => {
-    const created = (await saveTicket({ module_reported: "0" })).body.scale_ticket;
-    const reply = await saveTicket({
+    const created = (await saveTicket(gin.service, { module_reported: "0" })).body.scale_ticket;
+    const reply = await saveTicket(gin.service, {
       id: String(created.id),
       module_reported: "7",
       ready_for_pickup: "1",
@@ -84,7 +75,7 @@ describe("save_scale_ticket", () => {
 
   it("gives a number to a ticket that the gin held without one", async () => {
     const pending = listTickets(gin.service.db, gin.demo.farmerId).find((t) => !t.ticket_number)!;
-    const reply = await saveTicket({
+    const reply = await saveTicket(gin.service, {
       id: String(pending.id),
       field_id: String(pending.field_id),
       module_reported: "6",
@@ -106,7 +97,7 @@ describe("save_scale_ticket", () => {
     ["special instructions of 2001 characters", () => ({ comment: "x".repeat(2001) })],
   ])("refuses %s and writes nothing", async (_case, own) => {
     const before = allTickets();
-    const reply = await saveTicket(own());
+    const reply = await saveTicket(gin.service, own());
     expect(reply.status).toBe(200);
     expect(reply.body.scale_ticket).toBeUndefined();
     expect(reply.body.errors).toEqual([{ field: expect.any(String), message: expect.any(String) }]);
@@ -114,19 +105,22 @@ describe("save_scale_ticket", () => {
   });
 
   it("files the ticket under the signed-in producer whatever farmer_id the request names", async () => {
-    const reply = await saveTicket({ farmer_id: String(gin.other.farmerId) });
+    const reply = await saveTicket(gin.service, { farmer_id: String(gin.other.farmerId) });
     expect(reply.body.scale_ticket.farmer_id).toBe(gin.demo.farmerId);
   });
 
-  it("keeps a module count with a fraction as the producer entered it", async () => {
-    const reply = await saveTicket({ module_reported: "12.9" });
-    expect(reply.body.scale_ticket.module_reported).toBe(12.9);
+  it("stores counts as the app reads them: the whole part of the number", async () => {
+    const reply = await saveTicket(gin.service, {
+      module_reported: "12.9",
+      tarps_requested: "-0.5",
+    });
+    expect(reply.body.scale_ticket).toMatchObject({ module_reported: 12, tarps_requested: 0 });
   });
 });
 
 describe("sync_scale_tickets", () => {
   it("answers the producer's complete list, and only theirs, for an empty upload", async () => {
-    const reply = await syncTickets([]);
+    const reply = await syncTickets(gin.service, []);
     expect(reply.body.errors).toEqual([]);
     expect(reply.body.scale_tickets).toEqual(listTickets(gin.service.db, gin.demo.farmerId));
     expect(reply.body.scale_tickets).toHaveLength(5);
@@ -138,7 +132,7 @@ describe("sync_scale_tickets", () => {
   it("creates new tickets and updates the producer's own, numbering every one", async () => {
     const stored = listTickets(gin.service.db, gin.demo.farmerId);
     const pending = stored.find((t) => !t.ticket_number)!;
-    const reply = await syncTickets([
+    const reply = await syncTickets(gin.service, [
       uploadTicket({ local_id: 7, comment: "first new" }),
       uploadTicket({
         id: pending.id,
@@ -176,7 +170,7 @@ describe("sync_scale_tickets", () => {
   ])("writes none of the upload when its third ticket has %s", async (_case, bad) => {
     const stored = listTickets(gin.service.db, gin.demo.farmerId);
     const before = allTickets();
-    const reply = await syncTickets([
+    const reply = await syncTickets(gin.service, [
       uploadTicket({ comment: "new one" }),
       uploadTicket({ id: stored[3]!.id, field_id: stored[3]!.field_id, module_reported: 99 }),
       uploadTicket(bad()),
@@ -195,7 +189,7 @@ describe("sync_scale_tickets", () => {
     ["a list holding null", "[null]"],
     ["a list holding a list", "[[]]"],
   ])("refuses an upload of %s", async (_case, text) => {
-    const reply = await syncTickets(text);
+    const reply = await syncTickets(gin.service, text);
     expect(reply.status).toBe(200);
     expect(reply.body.errors).toEqual([{ field: "scale_tickets", message: expect.any(String) }]);
   });
@@ -208,7 +202,7 @@ describe("sync_scale_tickets", () => {
 
 describe("ticket counts on farms and fields", () => {
   it("sums the farms' and fields' module counts from their tickets", async () => {
-    await saveTicket({ field_id: String(gin.demo.fieldIds[0]), module_reported: "3" });
+    await saveTicket(gin.service, { field_id: String(gin.demo.fieldIds[0]), module_reported: "3" });
     const reply = await getApi(gin.service, "get_farms_fields_settings");
     const farm7 = reply.body.farms.find((f: { number: string }) => f.number === "7");
     const north = reply.body.fields.find((f: { id: number }) => f.id === gin.demo.fieldIds[0]);

@@ -3,14 +3,36 @@
 // that fails half-way writes nothing.
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { registerAppSite } from "./app-site";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { registerAppSite } from "./appSite";
 import { checkAccessKey, ProducerCheck } from "./auth";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint } from "./endpoints";
+import { ENDPOINTS, type Endpoint, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
-import { Refusal, type ErrorItem } from "./refusal";
-import { DEFAULT_HOST, DEMO_ACCESS_KEY, readAccessKey } from "./settings";
+import {
+  answerClientError,
+  answerFailure,
+  answerFrameworkError,
+  errorsReply,
+} from "./errorReplies";
+import { parseForm } from "./formParams";
+import { registerSecurityHeaders } from "./securityHeaders";
+import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
+import { PinHashPool, type HashingOptions } from "./pinHash";
+import { Refusal } from "./refusal";
+import {
+  DEFAULT_HOST,
+  DEFAULT_TICKETS_PER_PRODUCER,
+  DEMO_ACCESS_KEY,
+  readAccessKey,
+} from "./settings";
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  signInGates,
+  type SignInGate,
+  type SignInLimits,
+} from "./signInLimits";
 import { readParams } from "./values";
 
 export { openGinDatabase, type GinDb } from "./database";
@@ -47,7 +69,28 @@ export interface GinServiceOptions {
   logStream?: { write: (line: string) => void };
   /** Keep every readable API request in `requests`, PINs included: for tests only. */
   recordRequests?: boolean;
+  /** Most scale tickets one producer may hold; DEFAULT_LIMITS.ticketsPerProducer by default. */
+  ticketsPerProducer?: number;
+  /** Largest reply in characters; a request whose reply would be larger writes nothing. */
+  replyLimit?: number;
+  timeouts?: Partial<Timeouts>;
+  /** Proxies in front (addresses or ranges, comma-separated) whose forwarded client address counts. */
+  trustProxy?: string | null;
+  signInLimits?: Partial<SignInLimits>;
+  hashing?: HashingOptions;
+  /**
+   * For tests only: when it answers true for an endpoint, the request's work is
+   * committed and then the connection is closed without a reply, as when a reply is
+   * lost on the way to the phone.
+   */
+  dropReplyAfterCommit?: (endpoint: string) => boolean;
 }
+
+export const DEFAULT_LIMITS = {
+  ticketsPerProducer: DEFAULT_TICKETS_PER_PRODUCER,
+  // 5,000 tickets with full special instructions stay below it.
+  replyLimit: 16 * 1024 * 1024,
+} as const;
 
 /** An API request as the service read it. */
 export interface ReceivedRequest {
@@ -68,16 +111,44 @@ export interface GinService {
   close: () => Promise<void>;
 }
 
-const BODY_LIMIT = 4 * 1024 * 1024;
+/** How long a client may take, in milliseconds; a held connection is closed after them. */
+export interface Timeouts {
+  /** To send the request line and headers. */
+  headers: number;
+  /** To send the whole request, body included. */
+  request: number;
+  /** An idle kept-alive connection between requests. */
+  keepAlive: number;
+  /** Any connection with no traffic at all. */
+  idle: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headers: 15_000,
+  // A 2 MiB upload over a slow field connection.
+  request: 60_000,
+  keepAlive: 5_000,
+  idle: 30_000,
+};
+
+// Requests without a body of their own carry only the common parameters.
+const SMALL_BODY_LIMIT = 16 * 1024;
 
 export async function startGinService(options: GinServiceOptions = {}): Promise<GinService> {
   const db = openGinDatabase(options.dbPath ?? ":memory:");
   try {
     const host = options.host ?? DEFAULT_HOST;
     const requests: ReceivedRequest[] = [];
-    const app = await buildApp(db, options, options.recordRequests ? requests : null);
+    // Filled in once the port is known, before any request can arrive.
+    const address: ServiceAddress = { apiBaseUrl: "", hosts: new Set() };
+    const app = await buildApp(db, options, address, options.recordRequests ? requests : null);
     await app.listen({ port: options.port ?? 0, host });
-    const url = serviceUrl(host, app);
+    const serverAddress = app.server.address();
+    const port = typeof serverAddress === "object" && serverAddress ? serverAddress.port : 0;
+    const url = serviceUrl(host, port);
+    const publicUrl = options.publicUrl ?? null;
+    address.apiBaseUrl = new URL("api/", publicUrl ?? url).href;
+    address.hosts = servedHosts(host, port, publicUrl);
     return {
       url,
       apiBaseUrl: `${url}api/`,
@@ -97,11 +168,25 @@ export async function startGinService(options: GinServiceOptions = {}): Promise<
 async function buildApp(
   db: GinDb,
   options: GinServiceOptions,
+  address: ServiceAddress,
   requests: ReceivedRequest[] | null,
 ): Promise<FastifyInstance> {
   const accessKey = readAccessKey(options.accessKey ?? DEMO_ACCESS_KEY);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      // How often held connections are looked at; a fraction of the shortest time-out.
+      connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headers, 5_000) / 4),
+    },
+    routerOptions: { querystringParser: parseForm },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger: options.logger
       ? {
           level: "info",
@@ -111,6 +196,15 @@ async function buildApp(
       : false,
   });
   app.setErrorHandler(answerFailure);
+  app.addHook("onRequest", async (request, reply) => {
+    const host = normalHost(request.host ?? "");
+    if (host === null || !address.hosts.has(host)) {
+      return reply
+        .code(421)
+        .send(errorsReply("This gin service does not answer for that address."));
+    }
+  });
+  await registerSecurityHeaders(app, () => new URL(address.apiBaseUrl).origin);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(errorsReply("There is no such endpoint or page here.")),
   );
@@ -123,17 +217,34 @@ async function buildApp(
   });
   // Form bodies only: anything else is answered 415 by the error handler.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, { parser: parseForm });
 
-  const producers = new ProducerCheck(db);
+  const hashing = new PinHashPool(options.hashing);
+  app.addHook("onClose", () => hashing.close());
+  const producers = new ProducerCheck(db, hashing);
+  // Counted by hand on failed sign-ins only, so no route gets the plugin's own limit.
+  await app.register(fastifyRateLimit, { global: false });
+  const gates = signInGates(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const limits: Limits = {
+    ticketsPerProducer: options.ticketsPerProducer ?? DEFAULT_LIMITS.ticketsPerProducer,
+    replyLimit: options.replyLimit ?? DEFAULT_LIMITS.replyLimit,
+  };
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, { db, accessKey, producers, requests });
+    registerEndpoint(app, name, endpoint, {
+      db,
+      accessKey,
+      producers,
+      gates,
+      requests,
+      limits,
+      dropReply: options.dropReplyAfterCommit ?? null,
+    });
   }
   if (options.appRoot) {
     await registerAppSite(app, {
       appRoot: options.appRoot,
       accessKey,
-      publicUrl: options.publicUrl ?? null,
+      address,
     });
   }
   return app;
@@ -143,28 +254,49 @@ interface EndpointDeps {
   db: GinDb;
   accessKey: string;
   producers: ProducerCheck;
+  gates: (request: FastifyRequest) => SignInGate;
   requests: ReceivedRequest[] | null;
+  limits: Limits;
+  dropReply: ((endpoint: string) => boolean) | null;
 }
 
 function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, requests }: EndpointDeps,
+  { db, accessKey, producers, gates, requests, limits, dropReply }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
     method: endpoint.method,
     url,
+    bodyLimit: endpoint.bodyLimit ?? SMALL_BODY_LIMIT,
     handler: async (request, reply) => {
       reply.header("cache-control", "no-store");
       try {
         const params = readParams(endpoint.method === "GET" ? request.query : request.body);
         requests?.push({ method: endpoint.method, endpoint: name, params: [...params] });
         checkAccessKey(accessKey, params.get("accesskey"));
-        const producer = await producers.check(params);
-        const answer = db.transaction(() => endpoint.answer({ db, producer, params }))();
-        return { errors: [], ...answer };
+        const producer = await producers.check(params, gates(request));
+        // The reply is written inside the transaction: a request either commits and
+        // answers, or does neither, so the app never retries writes the gin kept.
+        const answer = db.transaction(() => {
+          const text = JSON.stringify({
+            errors: [],
+            ...endpoint.answer({ db, producer, params, limits }),
+          });
+          if (text.length > limits.replyLimit) throw new Error("the reply is over its size limit");
+          return text;
+        });
+        // A write takes the write lock at the start, so another writer (the command
+        // line) makes it wait for the busy time-out instead of failing half-way.
+        const text = endpoint.method === "POST" ? answer.immediate() : answer();
+        if (dropReply?.(name)) {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+        }
+        return reply.type("application/json; charset=utf-8").send(text);
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };
         throw err;
@@ -180,28 +312,6 @@ function registerEndpoint(
   });
 }
 
-function errorsReply(message: string): { errors: ErrorItem[] } {
-  return { errors: [{ field: "", message }] };
-}
-
-/** Whatever goes wrong, the caller gets an `errors` reply and the service goes on. */
-function answerFailure(
-  error: FastifyError,
-  request: FastifyRequest,
-  reply: { code: (status: number) => { send: (body: unknown) => unknown } },
-): unknown {
-  const status =
-    typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
-      ? error.statusCode
-      : 500;
-  if (status === 500) {
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send(errorsReply("The gin service could not handle the request."));
-  }
-  request.log.info({ code: error.code, status }, "request not readable");
-  return reply.code(status).send(errorsReply("The gin service could not read the request."));
-}
-
 /** The request as logged: method and path only, since query strings carry the PIN. */
 function redactedRequest(request: FastifyRequest): Record<string, unknown> {
   return {
@@ -211,9 +321,7 @@ function redactedRequest(request: FastifyRequest): Record<string, unknown> {
   };
 }
 
-function serviceUrl(host: string, app: FastifyInstance): string {
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+function serviceUrl(host: string, port: number): string {
   const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
   const hostText = reachable.includes(":") ? `[${reachable}]` : reachable;
   return `http://${hostText}:${port}/`;

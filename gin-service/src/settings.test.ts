@@ -13,6 +13,8 @@ describe("loadSettings", () => {
       appRoot: null,
       publicUrl: null,
       logger: true,
+      ticketsPerProducer: 5000,
+      trustProxy: null,
     });
     expect(defaultDbPath()).toMatch(/gin-service[\\/]data[\\/]gin\.db$/);
   });
@@ -27,6 +29,8 @@ describe("loadSettings", () => {
       PLOVANE_GIN_APP_ROOT: "dist",
       PLOVANE_GIN_PUBLIC_URL: "https://gin.example/plovane",
       PLOVANE_GIN_LOG: "0",
+      PLOVANE_GIN_MAX_TICKETS: "300",
+      PLOVANE_GIN_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8",
     });
     expect(settings).toEqual({
       dbPath: resolve("some/gin.db"),
@@ -37,6 +41,8 @@ describe("loadSettings", () => {
       appRoot: resolve("dist"),
       publicUrl: "https://gin.example/plovane/",
       logger: false,
+      ticketsPerProducer: 300,
+      trustProxy: "127.0.0.1,10.0.0.0/8",
     });
   });
 
@@ -48,6 +54,9 @@ describe("loadSettings", () => {
     ["PLOVANE_GIN_ALLOWED_ORIGINS", "https://app.example/path"],
     ["PLOVANE_GIN_PUBLIC_URL", "ftp://gin.example/"],
     ["PLOVANE_GIN_LOG", "maybe"],
+    ["PLOVANE_GIN_MAX_TICKETS", "0"],
+    ["PLOVANE_GIN_MAX_TICKETS", "many"],
+    ["PLOVANE_GIN_TRUST_PROXY", "proxy.example"],
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

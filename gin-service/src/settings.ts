@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 export const DEMO_ACCESS_KEY = "123456";
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_TICKETS_PER_PRODUCER = 5000;
 
 export interface GinSettings {
   /** Database file; ":memory:" for a throw-away gin. */
@@ -22,6 +23,10 @@ export interface GinSettings {
   /** Address at which browsers reach the service (behind a proxy); null means the address they used. */
   publicUrl: string | null;
   logger: boolean;
+  /** Most scale tickets one producer may hold this season. */
+  ticketsPerProducer: number;
+  /** Addresses of the proxies in front, whose X-Forwarded-For names the client; null for none. */
+  trustProxy: string | null;
 }
 
 /** The environment variables read by `loadSettings`, with what each one sets. */
@@ -36,6 +41,9 @@ export const SETTING_VARIABLES = {
   PLOVANE_GIN_PUBLIC_URL:
     "address browsers use to reach the service, e.g. https://gin.example/ (default: the address they used)",
   PLOVANE_GIN_LOG: "request log on stdout: 1 or 0 (default 1)",
+  PLOVANE_GIN_TRUST_PROXY:
+    "comma-separated addresses or ranges of the proxies in front, e.g. 127.0.0.1 (default: none)",
+  PLOVANE_GIN_MAX_TICKETS: `most scale tickets one producer may hold this season (default ${DEFAULT_TICKETS_PER_PRODUCER})`,
 } as const;
 
 export class SettingsError extends Error {}
@@ -61,6 +69,8 @@ export function loadSettings(env: Env = process.env): GinSettings {
     appRoot: resolvePath(text("PLOVANE_GIN_APP_ROOT")) ?? null,
     publicUrl: readPublicUrl(text("PLOVANE_GIN_PUBLIC_URL")),
     logger: readSwitch("PLOVANE_GIN_LOG", text("PLOVANE_GIN_LOG"), true),
+    ticketsPerProducer: readCount(text("PLOVANE_GIN_MAX_TICKETS"), DEFAULT_TICKETS_PER_PRODUCER),
+    trustProxy: readProxies(text("PLOVANE_GIN_TRUST_PROXY")),
   };
 }
 
@@ -78,6 +88,27 @@ function readPort(value: string | undefined): number {
     );
   }
   return port;
+}
+
+function readProxies(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const items = value.split(",").map((item) => item.trim());
+  if (items.some((item) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item))) {
+    throw new SettingsError(
+      `PLOVANE_GIN_TRUST_PROXY must list IP addresses or ranges such as 10.0.0.0/8, not "${value}".`,
+    );
+  }
+  return items.join(",");
+}
+
+function readCount(value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(
+      `PLOVANE_GIN_MAX_TICKETS must be a whole number above 0, not "${value}".`,
+    );
+  }
+  return Number(value);
 }
 
 export function readAccessKey(value: string | undefined): string {

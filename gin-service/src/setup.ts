@@ -1,8 +1,9 @@
 // The gin's own set-up: producers, farms, fields, settings and the work on
 // tickets at the gin. The command line and tests use these; the app never can.
 import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, writeConfigNumber } from "./gin-config";
-import { hashPin } from "./pin-hash";
+import { GIN_CONFIG, writeConfigNumber } from "./ginConfig";
+import { hashPin } from "./pinHash";
+import { STAMP_DEDUPE_OFFER } from "./records";
 import { nextTicketNumber } from "./tickets";
 
 /** A set-up value that cannot be used; its message is meant for the gin's staff. */
@@ -170,6 +171,9 @@ export function setSetting(db: GinDb, key: string, value: string): void {
     throw new SetupError("A setting name is lower-case letters, digits and _ (at most 50).");
   }
   if (value.length > 2000) throw new SetupError("A setting value is at most 2000 characters.");
+  if (key === STAMP_DEDUPE_OFFER.key_name) {
+    throw new SetupError(`${key} tells what the service itself does; it cannot be set.`);
+  }
   db.prepare(
     `INSERT INTO app_settings (key_name, key_value) VALUES (?, ?)
      ON CONFLICT(key_name) DO UPDATE SET key_value = excluded.key_value`,

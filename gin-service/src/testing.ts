@@ -1,6 +1,7 @@
 // Test fixture: a gin service on loopback with the demo gin and a second
 // producer, plus plain HTTP helpers that send what the app sends.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
@@ -135,6 +136,41 @@ export async function getApi(
   return toReply(await fetch(`${service.apiBaseUrl}${endpoint}?${params}`, { cache: "no-store" }));
 }
 
+/**
+ * A GET over node:http, for what fetch cannot do: send from another loopback
+ * address (127.0.0.2 and so on, as another client would) or with a Host header of its own.
+ */
+export function plainGet(
+  url: string,
+  options: { localAddress?: string; host?: string } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = options.host === undefined ? {} : { host: options.host };
+    const address = options.localAddress ? { localAddress: options.localAddress } : {};
+    const request = httpGet(url, { ...address, headers, agent: false }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on("error", reject);
+    });
+    request.on("error", reject);
+  });
+}
+
+/** An API GET sent from another loopback address. */
+export async function getApiFrom(
+  localAddress: string,
+  service: GinService,
+  endpoint: string,
+  params: URLSearchParams = requestParams(),
+): Promise<ApiReply> {
+  const { status, text } = await plainGet(`${service.apiBaseUrl}${endpoint}?${params}`, {
+    localAddress,
+  });
+  return { status, body: JSON.parse(text) };
+}
+
 export async function postApi(
   service: GinService,
   endpoint: string,
@@ -176,6 +212,22 @@ export function uploadTicket(ticket: Record<string, unknown>): Record<string, un
     is_rounds: 0,
     ...ticket,
   };
+}
+
+/** Every scale ticket the gin holds, of every producer. */
+export function ticketCount(service: GinService): number {
+  return (service.db.prepare("SELECT COUNT(*) AS n FROM scale_tickets").get() as { n: number }).n;
+}
+
+/** `save_scale_ticket` of the demo producer: a new ticket, changed by `own`. */
+export function saveTicket(service: GinService, own: Record<string, string>): Promise<ApiReply> {
+  return postApi(service, "save_scale_ticket", requestParams(saveTicketParams(own)));
+}
+
+/** `sync_scale_tickets` of the demo producer, with a list or a raw upload text. */
+export function syncTickets(service: GinService, tickets: unknown[] | string): Promise<ApiReply> {
+  const text = typeof tickets === "string" ? tickets : JSON.stringify(tickets);
+  return postApi(service, "sync_scale_tickets", requestParams({ scale_tickets: text }));
 }
 
 /** The form parameters of `save_scale_ticket` for a new ticket, as the app sends them. */

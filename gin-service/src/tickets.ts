@@ -3,21 +3,25 @@
 // one; a ticket with an id must be one of the producer's own. Every ticket the
 // gin takes in leaves with a scale ticket number.
 import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, readConfigNumber } from "./gin-config";
+import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
 import { findOwnField } from "./records";
+import { refuse } from "./refusal";
 import {
   readFlag,
   readId,
-  readNumber,
   readText,
+  readWhole,
   refuseAt,
   requireId,
-  requireNumber,
+  requireWhole,
+  TAG_RANGE,
   type Place,
 } from "./values";
 
 export const COMMENT_MAX = 2000;
 const DEVICE_UPDATED_MAX = 50;
+/** The app's own limit on a ticket's module count, which tarps cannot exceed either. */
+const COUNT_RANGE = { min: 0, max: 999_999 } as const;
 
 /** The members of a ticket that the producer may set; the gin keeps the rest. */
 export interface TicketInput {
@@ -42,29 +46,36 @@ export function readTicket(
   return {
     id: readId(...at("id"), "the gin's ticket id"),
     field_id: requireId(...at("field_id"), "the field"),
-    module_reported: requireNumber(...at("module_reported"), "the number of modules"),
-    tarps_requested: readNumber(...at("tarps_requested"), "the number of tarps requested") ?? 0,
+    module_reported: requireWhole(...at("module_reported"), "the number of modules", COUNT_RANGE),
+    tarps_requested:
+      readWhole(...at("tarps_requested"), "the number of tarps requested", COUNT_RANGE) ?? 0,
     ready_for_pickup: readFlag(...at("ready_for_pickup"), "the ready-for-pickup mark"),
     is_rounds: readFlag(...at("is_rounds"), "the round-modules mark"),
-    start_tag: readNumber(...at("start_tag"), "the start tag number"),
-    end_tag: readNumber(...at("end_tag"), "the end tag number"),
+    start_tag: readWhole(...at("start_tag"), "the start tag number", TAG_RANGE),
+    end_tag: readWhole(...at("end_tag"), "the end tag number", TAG_RANGE),
     comment: readText(...at("comment"), "the special instructions", COMMENT_MAX) ?? "",
-    // The app never sets it; an empty form value is the app's way of sending none.
+    // The device's stamp of a new ticket (see takeInTicket); an empty form value is none.
     device_updated:
-      readText(...at("device_updated"), "the device time", DEVICE_UPDATED_MAX) || null,
+      readText(...at("device_updated"), "the device stamp", DEVICE_UPDATED_MAX) || null,
   };
 }
 
-/** Creates or updates the ticket and returns its gin id. Must run inside the request's transaction. */
+/**
+ * Creates or updates the ticket and returns its gin id. Must run inside the request's
+ * transaction. A ticket without an id whose device stamp the producer already has at
+ * the gin is that ticket sent again (its first reply was lost on the way): it is taken
+ * in as a change, never as a second ticket.
+ */
 export function takeInTicket(
   db: GinDb,
   farmerId: number,
   ticket: TicketInput,
-  place: Place,
+  placeOf: (member: string) => Place,
 ): number {
+  const place = placeOf("id");
   const field = findOwnField(db, farmerId, ticket.field_id);
-  if (!field) refuseAt(place, `field ${ticket.field_id} is not one of yours.`);
-  const now = ginTimestamp();
+  if (!field) refuseAt(placeOf("field_id"), `field ${ticket.field_id} is not one of yours.`);
+  checkTagOrder(ticket, field.is_organic === "yes", placeOf);
   const values = {
     farm_id: field.farm_id,
     field_id: field.id,
@@ -75,10 +86,10 @@ export function takeInTicket(
     start_tag: ticket.start_tag,
     end_tag: ticket.end_tag,
     comment: ticket.comment,
-    device_updated: ticket.device_updated,
-    now,
+    now: ginTimestamp(),
   };
-  if (ticket.id === null) {
+  const id = ticket.id ?? findStamped(db, farmerId, ticket.device_updated);
+  if (id === null) {
     const result = db
       .prepare(
         `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
@@ -88,23 +99,86 @@ export function takeInTicket(
            @tarps_requested, @ready_for_pickup, @is_rounds, @start_tag, @end_tag, @comment,
            @device_updated, @now, @now)`,
       )
-      .run({ ...values, ticket_number: nextTicketNumber(db), farmer_id: farmerId });
+      .run({
+        ...values,
+        ticket_number: nextTicketNumber(db),
+        farmer_id: farmerId,
+        device_updated: ticket.device_updated,
+      });
     return Number(result.lastInsertRowid);
   }
   const stored = db
     .prepare("SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?")
-    .get(ticket.id, farmerId) as { ticket_number: number | null } | undefined;
-  if (!stored) refuseAt(place, `scale ticket ${ticket.id} is not one of yours.`);
+    .get(id, farmerId) as { ticket_number: number | null } | undefined;
+  if (!stored) refuseAt(place, `scale ticket ${id} is not one of yours.`);
   const ticketNumber = stored.ticket_number ? stored.ticket_number : nextTicketNumber(db);
+  // The stamp names the ticket for good: a change never moves it.
   db.prepare(
     `UPDATE scale_tickets SET ticket_number = @ticket_number, farm_id = @farm_id,
        field_id = @field_id, module_reported = @module_reported,
        tarps_requested = @tarps_requested, ready_for_pickup = @ready_for_pickup,
        is_rounds = @is_rounds, start_tag = @start_tag, end_tag = @end_tag, comment = @comment,
-       device_updated = @device_updated, update_date = @now
+       update_date = @now
      WHERE id = @id`,
-  ).run({ ...values, ticket_number: ticketNumber, id: ticket.id });
-  return ticket.id;
+  ).run({ ...values, ticket_number: ticketNumber, id });
+  return id;
+}
+
+/** The gin id of the producer's ticket that carries this device stamp, or null. */
+function findStamped(db: GinDb, farmerId: number, stamp: string | null): number | null {
+  if (stamp === null) return null;
+  const row = db
+    .prepare("SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?")
+    .get(farmerId, stamp) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** How many of the tickets would be added: a resend by a stamp the gin holds (or one of the same upload) adds none. */
+function newTickets(db: GinDb, farmerId: number, tickets: readonly TicketInput[]): number {
+  const stamps = new Set<string>();
+  let added = 0;
+  for (const { id, device_updated: stamp } of tickets) {
+    if (id !== null) continue;
+    if (stamp !== null) {
+      if (stamps.has(stamp) || findStamped(db, farmerId, stamp) !== null) continue;
+      stamps.add(stamp);
+    }
+    added += 1;
+  }
+  return added;
+}
+
+/** Refuses new tickets beyond the most one producer may hold this season. */
+export function checkTicketRoom(
+  db: GinDb,
+  farmerId: number,
+  tickets: readonly TicketInput[],
+  limit: number,
+  field: string,
+): void {
+  const added = newTickets(db, farmerId, tickets);
+  if (added === 0) return;
+  const { held } = db
+    .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")
+    .get(farmerId) as { held: number };
+  if (held + added > limit) {
+    refuse(
+      field,
+      `The gin takes at most ${limit} scale tickets from one producer this season; please call the gin.`,
+    );
+  }
+}
+
+/** An organic field's tags run upwards, as the app checks them; other fields' tags are not examined. */
+function checkTagOrder(
+  ticket: TicketInput,
+  organic: boolean,
+  placeOf: (member: string) => Place,
+): void {
+  const { start_tag: start, end_tag: end } = ticket;
+  if (organic && start !== null && end !== null && start > end) {
+    refuseAt(placeOf("end_tag"), "the end tag number must not be below the start tag number.");
+  }
 }
 
 /** The gin's next scale ticket number: one above the highest given, never below the first number. */

@@ -1,6 +1,7 @@
 // Readers for request values. The same reader takes a form parameter (always
 // text) or a member of an uploaded JSON object (number, text or null), so a
 // ticket reads alike from `save_scale_ticket` and from `sync_scale_tickets`.
+import { PARAMS_MAX } from "./formParams";
 import { refuse } from "./refusal";
 
 export type Params = ReadonlyMap<string, string>;
@@ -13,16 +14,32 @@ export interface Place {
   prefix: string;
 }
 
-// Counts and tag numbers beyond this are typing slips, not modules.
+// Tag numbers beyond this are typing slips, not tags.
 const MAX_MAGNITUDE = 1e9;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** No honest number is longer; a longer text is refused before it is read. */
+const NUMBER_TEXT_MAX = 40;
+
+/** C0 and C1 controls and DEL, but not the line breaks a producer may type. */
+function holdsControlCharacter(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if ((code < 0x20 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f)) {
+      return true;
+    }
+  }
+  return false;
+}
 
 /** Turns a parsed query or form body into one text per parameter; a repeated parameter is refused. */
 export function readParams(source: unknown): Params {
   const params = new Map<string, string>();
   if (source === null || typeof source !== "object") return params;
+  if (Object.keys(source).length > PARAMS_MAX) {
+    refuse("", "The request holds more parameters than any request of the app.");
+  }
   for (const [name, value] of Object.entries(source)) {
-    if (typeof value !== "string") refuse(name, `The parameter "${name}" was sent more than once.`);
+    // The name is not repeated back: nothing of a request is echoed.
+    if (typeof value !== "string") refuse("", "A parameter was sent more than once.");
     params.set(name, value);
   }
   return params;
@@ -44,29 +61,84 @@ function fail(place: Place, label: string, problem: string): never {
   refuseAt(place, `${label} ${problem}`);
 }
 
-function toNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value === "string" && DECIMAL.test(value.trim())) {
-    const number = Number(value.trim());
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
+const isDigit = (text: string, at: number): boolean => {
+  const code = text.charCodeAt(at);
+  return code >= 48 && code <= 57;
+};
+
+/** Index after the run of digits starting at `at`. */
+function skipDigits(text: string, at: number): number {
+  let end = at;
+  while (isDigit(text, end)) end++;
+  return end;
 }
 
-/** A number as the producer entered it (fractions are kept), or null when absent. */
-export function readNumber(value: unknown, place: Place, label: string): number | null {
+/**
+ * Whether `text` is a plain decimal: optional sign, digits with an optional
+ * fraction (or a fraction alone), optional exponent. One pass, no pattern, so
+ * no input can make it slow.
+ */
+function isDecimalText(text: string): boolean {
+  let at = text.charAt(0) === "+" || text.charAt(0) === "-" ? 1 : 0;
+  const whole = skipDigits(text, at);
+  let digits = whole - at;
+  at = whole;
+  if (text.charAt(at) === ".") {
+    const fraction = skipDigits(text, at + 1);
+    digits += fraction - at - 1;
+    at = fraction;
+  }
+  if (digits === 0) return false;
+  if (text.charAt(at) === "e" || text.charAt(at) === "E") {
+    at++;
+    if (text.charAt(at) === "+" || text.charAt(at) === "-") at++;
+    const exponent = skipDigits(text, at);
+    if (exponent === at) return false;
+    at = exponent;
+  }
+  return at === text.length;
+}
+
+function toNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string" || value.length > NUMBER_TEXT_MAX) return undefined;
+  const text = value.trim();
+  if (!isDecimalText(text)) return undefined;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/**
+ * A count or tag as the app reads one: the whole part of the number (12.9
+ * counts as 12, -0.5 as 0), within `min`..`max`; null when absent.
+ */
+export function readWhole(
+  value: unknown,
+  place: Place,
+  label: string,
+  { min, max }: { min: number; max: number },
+): number | null {
   if (isAbsent(value)) return null;
   const number = toNumber(value);
   if (number === undefined) fail(place, label, "must be a number.");
-  if (Math.abs(number) > MAX_MAGNITUDE) fail(place, label, "is out of range.");
-  return number;
+  const whole = Math.trunc(number) + 0; // + 0 turns -0 into 0
+  if (whole < min || whole > max) fail(place, label, `must lie between ${min} and ${max}.`);
+  return whole;
 }
 
-export function requireNumber(value: unknown, place: Place, label: string): number {
-  const number = readNumber(value, place, label);
+export function requireWhole(
+  value: unknown,
+  place: Place,
+  label: string,
+  range: { min: number; max: number },
+): number {
+  const number = readWhole(value, place, label, range);
   if (number === null) fail(place, label, "is missing.");
   return number;
 }
+
+/** The range of tag numbers: beyond it they are typing slips. */
+export const TAG_RANGE = { min: -MAX_MAGNITUDE, max: MAX_MAGNITUDE } as const;
 
 /** A row id: a whole number above 0, or null when absent. */
 export function readId(value: unknown, place: Place, label: string): number | null {
@@ -97,6 +169,9 @@ export function readText(value: unknown, place: Place, label: string, max: numbe
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") fail(place, label, "must be a text.");
   if (value.length > max) fail(place, label, `is too long (at most ${max} characters).`);
+  if (holdsControlCharacter(value)) {
+    fail(place, label, "must not hold control characters (only line breaks).");
+  }
   return value;
 }
 
@@ -109,7 +184,7 @@ export function readDegrees(
 ): string | null {
   if (isAbsent(value)) return null;
   const number = toNumber(value);
-  if (number === undefined || typeof value === "boolean") fail(place, label, "must be a number.");
+  if (number === undefined) fail(place, label, "must be a number.");
   if (Math.abs(number) > limit) fail(place, label, `must lie between -${limit} and ${limit}.`);
   return typeof value === "string" ? value.trim() : String(value);
 }

@@ -7,7 +7,7 @@ import type { Timers } from "../platform/timers/types";
 import type { TovraStorage } from "../store/storage";
 import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
-import { onTap } from "./dom";
+import { onTap } from "../platform/dom";
 import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
 import { SENDERS, type SelectionContext } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
@@ -38,7 +38,7 @@ export interface TovraAppDeps {
   entries: EntryTable;
   /** Every screen that shows something of the signed-in producer. */
   resettable: readonly ResettableScreen[];
-  /** Stops the GPS screen's position watch; nothing until that screen exists. */
+  /** Stops the GPS screen's position watch, on a page that has that screen. */
   clearMapWatch?: () => void;
 }
 

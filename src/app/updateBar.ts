@@ -2,7 +2,7 @@
 // and the page reloads only when the producer taps "Reload". While the ticket editor
 // holds unsaved entries the bar stands aside, and comes back once they are saved or left.
 import type { ServiceWorkerHost } from "../platform/serviceWorker/types";
-import { byId, onTap, setShown } from "./dom";
+import { byId, onTap, setShown } from "../platform/dom";
 import type { UnsavedEntries } from "./unsavedEntries";
 
 export interface UpdateBarDeps {

@@ -1,20 +1,12 @@
 // Alerts for tickets that went to the gin without a ticket number and came back with
 // one: the sent tickets are matched against the producer's tickets as stored after
 // the sync, and one message is stored per match.
-import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "../store/records";
-import type { TovraStorage } from "../store/storage";
+import { TICKET_TWIN_COLUMNS } from "../store/columns";
+import { findById } from "../store/records";
+import type { AlertMessage, Farm, Field, ScaleTicket } from "../store/records";
+import type { AlertDerivation } from "../store/tickets";
+import { sameValues } from "../store/unsent";
 import { isChanged } from "./upload";
-
-/** What the gin's copy of a ticket sent without its id is recognised by. */
-const TWIN_COLUMNS = [
-  "field_id",
-  "farm_id",
-  "module_reported",
-  "tarps_requested",
-  "comment",
-] as const satisfies readonly (keyof ScaleTicket)[];
-
-export type AlertStorage = Pick<TovraStorage, "getFarms" | "getFields" | "saveMessages">;
 
 /** A ticket number that is absent, empty or 0 is no number. */
 export function hasNoNumber(ticketNumber: unknown): boolean {
@@ -25,7 +17,7 @@ export function hasNoNumber(ticketNumber: unknown): boolean {
 
 /** Values as stored: absent equals absent, but an absent value is not an empty text. */
 function isTwin(sent: ScaleTicket, stored: ScaleTicket): boolean {
-  return TWIN_COLUMNS.every((column) => (sent[column] ?? null) === (stored[column] ?? null));
+  return sameValues(sent, stored, TICKET_TWIN_COLUMNS);
 }
 
 /**
@@ -72,8 +64,8 @@ export function alertMessage(
   farms: readonly Farm[],
   fields: readonly Field[],
 ): AlertMessage {
-  const farm = byId(farms, ticket.farm_id);
-  const field = byId(fields, ticket.field_id);
+  const farm = findById(farms, ticket.farm_id);
+  const field = findById(fields, ticket.field_id);
   return {
     farmer_id: ticket.farmer_id ?? null,
     local_id: ticket.local_id ?? null,
@@ -85,48 +77,12 @@ export function alertMessage(
   };
 }
 
-function byId<T extends { id?: number | null }>(
-  rows: readonly T[],
-  id: number | null | undefined,
-): T | undefined {
-  if (id === undefined || id === null) return undefined;
-  return rows.find((row) => row.id === id);
-}
-
-/** A list read that failed or found nothing counts as an empty list. */
-async function listOrEmpty<T>(read: Promise<T[] | undefined>): Promise<T[]> {
-  return read.then(
-    (rows) => rows ?? [],
-    () => [],
-  );
-}
-
-export function alertOps(storage: AlertStorage) {
-  /** Stores one message per alert ticket, all in one write; nothing to store resolves undefined. */
-  async function saveAlerts(
-    tickets: readonly ScaleTicket[],
-    farms: readonly Farm[],
-    fields: readonly Field[],
-  ): Promise<WriteResult | 0 | undefined> {
-    const messages = tickets.map((ticket) => alertMessage(ticket, farms, fields));
-    if (messages.length === 0) return undefined;
-    return storage.saveMessages(messages);
-  }
-
-  /** Derives and stores the alerts of one sync: the sent tickets against the re-read list. */
-  async function addAlertMessages(
-    farmer_id: number,
-    sent: readonly ScaleTicket[],
-    stored: readonly ScaleTicket[] | undefined,
-  ): Promise<WriteResult | 0 | undefined> {
-    if (!stored || stored.length === 0) return undefined;
-    const tickets = alertTickets(sent, stored);
-    const [farms, fields] = await Promise.all([
-      listOrEmpty(storage.getFarms(farmer_id)),
-      listOrEmpty(storage.getFields(farmer_id)),
-    ]);
-    return saveAlerts(tickets, farms, fields);
-  }
-
-  return { addAlertMessages, saveAlerts };
+/**
+ * The alerts of one sync: the sent tickets against the producer's tickets as stored
+ * after its store-back, one message per match. The store runs it inside the
+ * store-back's transaction, so the tickets and their alerts are stored together.
+ */
+export function alertsOfSync(sent: readonly ScaleTicket[]): AlertDerivation {
+  return (stored, farms, fields) =>
+    alertTickets(sent, stored).map((ticket) => alertMessage(ticket, farms, fields));
 }

@@ -3,15 +3,7 @@
 // gin with the next refresh online, and the ticket's number comes back as an alert.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService, type DemoSeed } from "../../gin-service/src/server";
-import { alertLogger } from "../testing/alertLogger";
-import { createPinHasher } from "../platform/credentials/pinHasher";
-import { browserHttp } from "../platform/http/browser";
-import { fakeNetwork } from "../platform/network/fake";
-import { browserRandom } from "../platform/random/browser";
-import { browserTimers } from "../platform/timers/browser";
-import { startStore } from "../testing/testStore";
-import { createRandGen } from "./randGen";
-import { createTovraRemote } from "./tovraRemote";
+import { loopbackDevice } from "../testing/loopbackDevice";
 
 const ACCESS_KEY = "555123";
 const demo = { username: "101", pin: "1234" };
@@ -29,26 +21,7 @@ afterAll(async () => {
   await gin?.close();
 });
 
-async function device() {
-  const { logger, alertBox } = alertLogger();
-  const { storage } = await startStore({
-    pinHasher: createPinHasher({ iterations: 1000 }),
-    logger,
-  });
-  const network = fakeNetwork(true);
-  const remote = createTovraRemote(
-    { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: ACCESS_KEY },
-    {
-      http: browserHttp(),
-      randGen: createRandGen(browserRandom),
-      timers: browserTimers(),
-      storage,
-      logger,
-      network,
-    },
-  );
-  return { storage, remote, network, alerts: alertBox.raised };
-}
+const device = () => loopbackDevice(gin.apiBaseUrl, ACCESS_KEY);
 
 const ginTickets = (comment: string) =>
   gin.db.prepare("SELECT id, ticket_number FROM scale_tickets WHERE comment = ?").all(comment) as {

@@ -6,7 +6,7 @@ import type { WriteResult } from "../store/records";
 import type { TovraStorage } from "../store/storage";
 import type { GinClient } from "./ginClient";
 import { coordUploadText } from "./protocol";
-import { inProgressFlag, listOf, readChanged, uploadReply } from "./upload";
+import { inProgressFlag, readChanged, uploadReply } from "./upload";
 
 export type CoordSyncStorage = Pick<
   TovraStorage,
@@ -45,7 +45,7 @@ export function coordSyncOps(client: GinClient, deps: CoordSyncDeps) {
       ),
     );
     // The rows as sent go along, so a location saved since the read stays.
-    return storage.saveFieldCoordinatesListLocal(farmer_id, listOf(reply.field_coords), sent);
+    return storage.saveFieldCoordinatesListLocal(farmer_id, reply.field_coords, sent);
   }
 
   return { pushFieldCoordinatesToServer };

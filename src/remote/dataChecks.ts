@@ -8,7 +8,6 @@ import type { CoordSyncOps } from "./coordSync";
 import type { FetchOps } from "./fetchOps";
 import { SYNC_TEXTS } from "./refusal";
 import type { TicketSyncOps } from "./ticketSync";
-import { listOf } from "./upload";
 
 export const DataCheckStatus = {
   /** Offline, and the device holds data of the producer. */
@@ -117,7 +116,7 @@ export function dataCheckOps(deps: DataCheckDeps) {
     return referenceCheck(
       farmer_id,
       storage.hasFarmsDownloaded,
-      async () => listOf((await fetches.fetchFarms(username, pin))?.farms),
+      async () => (await fetches.fetchFarms(username, pin))?.farms,
       (farms) => storage.saveFarmsLocal(farmer_id, farms),
     );
   }
@@ -130,7 +129,7 @@ export function dataCheckOps(deps: DataCheckDeps) {
     return referenceCheck(
       farmer_id,
       storage.hasFieldsDownloaded,
-      async () => listOf((await fetches.fetchFields(username, pin))?.fields),
+      async () => (await fetches.fetchFields(username, pin))?.fields,
       (fields) => storage.saveFieldsLocal(farmer_id, fields),
     );
   }
@@ -162,9 +161,9 @@ export function dataCheckOps(deps: DataCheckDeps) {
       return undefined;
     });
     if (reply) {
-      data.farms = listOf(reply.farms);
-      data.fields = listOf(reply.fields);
-      data.settings = listOf(reply.app_settings);
+      data.farms = reply.farms;
+      data.fields = reply.fields;
+      data.settings = reply.app_settings;
       // Side by side; each failure is recorded as it completes.
       await Promise.all([
         storage.saveFieldsLocal(farmer_id, data.fields).catch(fail),

@@ -3,7 +3,7 @@ import type { ErrorLike } from "../platform/feedback";
 import { fakeHttp } from "../platform/http/fake";
 import type { FakeHttp, FakeResponder } from "../platform/http/fake";
 import type { HttpClient } from "../platform/http/types";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import { TransportError } from "./errors";
 import { createGinClient, REQUEST_TIME_LIMIT_MS } from "./ginClient";
@@ -14,7 +14,7 @@ const who = { username: "101", pin: "1234" };
 
 function setUp(responder: FakeResponder, http: HttpClient = fakeHttp(responder)) {
   const timers = fakeTimers();
-  const random = createFakeRandom();
+  const random = fakeRandom();
   const client = createGinClient(config, { http, timers, randGen: createRandGen(random) });
   return { http: http as FakeHttp, timers, random, client };
 }

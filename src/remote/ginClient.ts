@@ -3,16 +3,10 @@
 import type { HttpClient, HttpRequest } from "../platform/http/types";
 import type { TimerId, Timers } from "../platform/timers/types";
 import { TRANSPORT_STATUS, TransportError } from "./errors";
-import type {
-  Endpoint,
-  GetEndpoint,
-  GinCredentials,
-  GinReply,
-  ParamsArg,
-  ParamValue,
-} from "./protocol";
+import type { Endpoint, GetEndpoint, GinCredentials, ParamsArg, ParamValue } from "./protocol";
 import type { PostEndpoint, ReplyOf } from "./protocol";
 import { formRequest } from "./protocol";
+import { asWireObject, decodeReply, type WireObject } from "./replies";
 import type { RandGen } from "./randGen";
 
 /**
@@ -56,11 +50,11 @@ export interface GinClient {
 export function createGinClient(config: GinConfig, deps: GinClientDeps): GinClient {
   const timeLimit = deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
-  async function send(
-    endpoint: Endpoint,
+  async function send<E extends Endpoint>(
+    endpoint: E,
     credentials: GinCredentials,
     params: Readonly<Record<string, ParamValue>> = {},
-  ): Promise<GinReply> {
+  ): Promise<ReplyOf[E]> {
     const request = formRequest(endpoint, params, {
       apiBaseUrl: config.apiBaseUrl,
       accessKey: config.globalAccessKey,
@@ -80,7 +74,7 @@ export function createGinClient(config: GinConfig, deps: GinClientDeps): GinClie
     // Whichever loses the race settles unobserved later.
     exchanged.catch(() => undefined);
     try {
-      return await Promise.race([exchanged, timedOut]);
+      return decodeReply(endpoint, await Promise.race([exchanged, timedOut]));
     } finally {
       deps.timers.clearTimeout(timer);
       // Releases a connection whose body was never read (an error status, a time-out).
@@ -89,14 +83,12 @@ export function createGinClient(config: GinConfig, deps: GinClientDeps): GinClie
   }
 
   return {
-    getJson: (endpoint, credentials, ...params) =>
-      send(endpoint, credentials, params[0]) as Promise<ReplyOf[typeof endpoint]>,
-    postForm: (endpoint, credentials, ...params) =>
-      send(endpoint, credentials, params[0]) as Promise<ReplyOf[typeof endpoint]>,
+    getJson: (endpoint, credentials, ...params) => send(endpoint, credentials, params[0]),
+    postForm: (endpoint, credentials, ...params) => send(endpoint, credentials, params[0]),
   };
 }
 
-async function exchange(http: HttpClient, request: HttpRequest): Promise<GinReply> {
+async function exchange(http: HttpClient, request: HttpRequest): Promise<WireObject> {
   const response = await http.request(request).catch(() => {
     throw new TransportError(TRANSPORT_STATUS.unreachable);
   });
@@ -112,12 +104,5 @@ async function exchange(http: HttpClient, request: HttpRequest): Promise<GinRepl
   } catch {
     throw new TransportError(TRANSPORT_STATUS.notJson);
   }
-  return asReply(body);
-}
-
-/** Valid JSON that is no object carries no `errors` list, so every caller treats it as refused. */
-function asReply(body: unknown): GinReply {
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as GinReply)
-    : {};
+  return asWireObject(body);
 }

@@ -4,6 +4,22 @@ import type { HttpRequest } from "../platform/http/types";
 import { COORD_COLUMNS, TICKET_COLUMNS } from "../store/columns";
 import type { AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 
+/** The columns of the stored ticket that `save_scale_ticket` sends, in wire order. */
+const SAVE_TICKET_PARAMS = [
+  "id",
+  "comment",
+  "field_id",
+  "farmer_id",
+  "module_reported",
+  "start_tag",
+  "end_tag",
+  "device_updated",
+  "ready_for_pickup",
+  "is_rounds",
+  "tarps_requested",
+  "dirty",
+] as const satisfies readonly (keyof ScaleTicket)[];
+
 /** The endpoints, their methods and their own parameters in wire order. */
 export const ENDPOINTS = {
   valid_login: { method: "GET", params: [] },
@@ -12,23 +28,7 @@ export const ENDPOINTS = {
   fetch_all_scale_tickets: { method: "GET", params: [] },
   get_settings: { method: "GET", params: [] },
   get_farms_fields_settings: { method: "GET", params: [] },
-  save_scale_ticket: {
-    method: "POST",
-    params: [
-      "id",
-      "comment",
-      "field_id",
-      "farmer_id",
-      "module_reported",
-      "start_tag",
-      "end_tag",
-      "device_updated",
-      "ready_for_pickup",
-      "is_rounds",
-      "tarps_requested",
-      "dirty",
-    ],
-  },
+  save_scale_ticket: { method: "POST", params: SAVE_TICKET_PARAMS },
   sync_scale_tickets: { method: "POST", params: ["scale_tickets"] },
   sync_field_coords: { method: "POST", params: ["field_coords"] },
   get_ginning_estimate: { method: "POST", params: [] },
@@ -66,10 +66,12 @@ export interface ServerError {
   message?: string;
 }
 
-/** Every reply is an object with an `errors` list, empty when the gin accepted the request. */
+/**
+ * Every reply is an object with an `errors` list, empty when the gin accepted the
+ * request; replies.ts decodes each into the type of its endpoint.
+ */
 export interface GinReply {
   errors?: ServerError[];
-  [member: string]: unknown;
 }
 
 export interface LoginReply extends GinReply {
@@ -194,20 +196,9 @@ export function plainDecimal(value: number): string {
 
 /** The `save_scale_ticket` parameters of a ticket as stored on the device. */
 export function saveTicketParams(ticket: ScaleTicket): EndpointParams<"save_scale_ticket"> {
-  return {
-    id: ticket.id,
-    comment: ticket.comment,
-    field_id: ticket.field_id,
-    farmer_id: ticket.farmer_id,
-    module_reported: ticket.module_reported,
-    start_tag: ticket.start_tag,
-    end_tag: ticket.end_tag,
-    device_updated: ticket.device_updated,
-    ready_for_pickup: ticket.ready_for_pickup,
-    is_rounds: ticket.is_rounds,
-    tarps_requested: ticket.tarps_requested,
-    dirty: ticket.dirty,
-  };
+  return Object.fromEntries(
+    SAVE_TICKET_PARAMS.map((name) => [name, ticket[name]]),
+  ) as EndpointParams<"save_scale_ticket">;
 }
 
 /** The `scale_tickets` upload text: compact JSON, every column in table order, empty as null. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { browserRandom } from "../platform/random/browser";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { createRandGen } from "./randGen";
 
 describe("randGen.getRand", () => {
@@ -11,13 +11,13 @@ describe("randGen.getRand", () => {
     [1 - Number.EPSILON, 999999],
     [1.5 / 999999, 2],
   ])("turns the fraction %s into %s", (fraction, rand) => {
-    const random = createFakeRandom();
+    const random = fakeRandom();
     random.queue(fraction);
     expect(createRandGen(random).getRand()).toBe(rand);
   });
 
   it("draws a fresh fraction on every call", () => {
-    const random = createFakeRandom();
+    const random = fakeRandom();
     random.queue(0.1, 0.2);
     const randGen = createRandGen(random);
     expect([randGen.getRand(), randGen.getRand()]).toEqual([100000, 200000]);
@@ -25,7 +25,7 @@ describe("randGen.getRand", () => {
   });
 
   it("stays within 1..999999 on the platform's own source", () => {
-    const randGen = createRandGen(browserRandom);
+    const randGen = createRandGen(browserRandom());
     for (let i = 0; i < 1000; i++) {
       const n = randGen.getRand();
       expect(Number.isInteger(n) && n >= 1 && n <= 999999).toBe(true);

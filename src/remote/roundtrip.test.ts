@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService } from "../../gin-service/src/server";
 import { browserHttp } from "../platform/http/browser";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { browserTimers } from "../platform/timers/browser";
 import type { ScaleTicket } from "../store/records";
 import { fetchOps } from "./fetchOps";
@@ -28,7 +28,7 @@ let gin: Awaited<ReturnType<typeof startGinService>>;
 let proxy: Server;
 let apiBaseUrl: string;
 const arrived: Arrived[] = [];
-const random = createFakeRandom();
+const random = fakeRandom();
 
 beforeAll(async () => {
   gin = await startGinService({ dbPath: ":memory:", port: 0, accessKey: ACCESS_KEY });

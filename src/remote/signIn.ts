@@ -1,6 +1,5 @@
 // The sign-in check with the gin: `valid_login` with the entries as typed, its reply
 // read into the one outcome that the login screen acts on.
-import { parseFarmerId } from "../store/credentials";
 import { isTransportError, TRANSPORT_STATUS } from "./errors";
 import type { GinClient } from "./ginClient";
 import { isAccepted } from "./protocol";
@@ -32,13 +31,13 @@ export function signInOps(client: Pick<GinClient, "getJson">) {
       return { kind: "unreachable", status };
     }
     if (!isAccepted(reply)) {
-      const errors = (Array.isArray(reply.errors) ? reply.errors : []).map((error) => ({
-        field: typeof error?.field === "string" ? error.field : "",
-        message: typeof error?.message === "string" ? error.message : "",
+      const errors = (reply.errors ?? []).map((error) => ({
+        field: error.field ?? "",
+        message: error.message ?? "",
       }));
       return { kind: "refused", errors };
     }
-    const farmerId = parseFarmerId(reply.farmer_id);
+    const farmerId = reply.farmer_id;
     return farmerId === undefined ? { kind: "noFarmerId" } : { kind: "accepted", farmerId };
   }
 

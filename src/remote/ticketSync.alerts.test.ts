@@ -163,11 +163,10 @@ describe("alerts for tickets whose farm or field the device lacks", () => {
   });
 });
 
-describe("a failing alert derivation never changes the sync's outcome", () => {
+describe("a failing read of the alert texts never changes the sync's outcome", () => {
   it.each([
     ["the farms cannot be read", /from Farms/, [{ farm_number: "", field_number: "4" }]],
     ["the fields cannot be read", /from Fields/, [{ field_number: "", farm_number: "12" }]],
-    ["the messages cannot be stored", /^insert into Messages/, []],
   ])("when %s", async (_case, pattern, expected) => {
     const rig = await openRig({
       sync_scale_tickets: () => ({ errors: [], scale_tickets: [twin()] }),

@@ -144,27 +144,34 @@ describe("pushScaleTicketsToServer", () => {
     expect(await nextCallRunsAtOnce(rig)).toBe(true);
   });
 
-  it("rejects with the store's error when the store-back fails, leaving the tickets as they were", async () => {
-    const { rig, before } = await storeWithTickets(() => ({ errors: [], scale_tickets: GIN_LIST }));
-    rig.failOn(/^insert into ScaleTickets/);
+  // The gin's list numbers the ticket made on the device, so the store-back raises its alert.
+  it.each([
+    ["a ticket row cannot be written", /^insert into ScaleTickets/],
+    ["the tickets cannot be read back", /from ScaleTickets where farmer_id = \? order by local_id/],
+    ["the alert cannot be stored", /^insert into Messages/],
+  ])(
+    "rejects with the store's error when %s, leaving the old tickets and no alert",
+    async (_case, pattern) => {
+      const numbered = { ...editorTicket(), id: 42, ticket_number: 4242 };
+      const { rig, before } = await storeWithTickets(() => ({
+        errors: [],
+        scale_tickets: [...GIN_LIST, numbered],
+      }));
+      // The first read of the sync runs before the store-back's own.
+      rig.failOn(pattern, pattern.source.includes("order by") ? 1 : 0);
 
-    await expect(push(rig)).rejects.toEqual(new StoreError("disk I/O error"));
+      await expect(push(rig)).rejects.toEqual(new StoreError("disk I/O error"));
 
-    rig.failOn();
-    expect(await rig.tickets()).toEqual(before);
-    expect(rig.alerts).toEqual([]);
-  });
-
-  it("rejects with the store's error when the re-read fails, the gin's list stored", async () => {
-    const { rig } = await storeWithTickets(() => ({ errors: [], scale_tickets: GIN_LIST }));
-    rig.failOn(/from ScaleTickets where farmer_id = \? order by local_id/, 1);
-
-    await expect(push(rig)).rejects.toEqual(new StoreError("disk I/O error"));
-
-    rig.failOn();
-    expect((await rig.tickets()).map((t) => t.id)).toEqual([40, 41]);
-    expect(rig.alerts).toEqual(["Unable to load scale tickets from device. disk I/O error"]);
-  });
+      rig.failOn();
+      expect(await rig.tickets()).toEqual(before);
+      expect(await rig.storage.getMessages(FARMER)).toBeUndefined();
+      expect(rig.alerts).toEqual([]);
+      // Nothing was lost: the next sync sends the ticket again and raises its alert.
+      rig.gin.on("sync_scale_tickets", () => ({ errors: [], scale_tickets: [numbered] }));
+      await push(rig);
+      expect(await rig.storage.getMessages(FARMER)).toMatchObject([{ ticket_number: 4242 }]);
+    },
+  );
 });
 
 describe("saveSingleScaleTicketToServer", () => {

@@ -5,15 +5,16 @@ import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
-import type { AlertStorage } from "./alerts";
-import { alertOps } from "./alerts";
+import { alertsOfSync } from "./alerts";
 import type { GinClient } from "./ginClient";
 import { isAccepted, saveTicketParams, ticketUploadText } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import { inProgressFlag, listOf, readChanged, uploadReply } from "./upload";
+import { inProgressFlag, isChanged, readStored, uploadReply } from "./upload";
 
-export type TicketSyncStorage = AlertStorage &
-  Pick<TovraStorage, "getLocalScaleTickets" | "saveScaleTicketsLocal">;
+export type TicketSyncStorage = Pick<
+  TovraStorage,
+  "getLocalScaleTickets" | "storeBackScaleTicketsLocal"
+>;
 
 export interface TicketSyncDeps {
   storage: TicketSyncStorage;
@@ -24,7 +25,6 @@ export interface TicketSyncDeps {
 export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
   const { storage } = deps;
   const pushInProgress = inProgressFlag(deps.timers);
-  const alerts = alertOps(storage);
 
   /**
    * Sends one ticket as stored on the device. Resolves with the gin's copy (its id and
@@ -40,7 +40,7 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
     const params = { ...saveTicketParams(ticket), dirty: 1 };
     const reply = await client.postForm("save_scale_ticket", { username, pin }, params);
     const copy = reply.scale_ticket;
-    if (isAccepted(reply) && typeof copy === "object" && copy !== null) return copy;
+    if (isAccepted(reply) && copy !== undefined) return copy;
     throw new GinRefusal(SYNC_TEXTS.saveTicketFailed);
   }
 
@@ -57,7 +57,8 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
     pin: string,
     farmer_id: number,
   ): Promise<ScaleTicket[] | undefined> {
-    const sent = await readChanged(pushInProgress, () => storage.getLocalScaleTickets(farmer_id));
+    const read = await readStored(pushInProgress, () => storage.getLocalScaleTickets(farmer_id));
+    const sent = read.filter(isChanged);
     const reply = await uploadReply(pushInProgress, deps.logger, () =>
       client.postForm(
         "sync_scale_tickets",
@@ -65,14 +66,15 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
         { scale_tickets: ticketUploadText(sent) },
       ),
     );
-    const list = listOf(reply.scale_tickets);
-    // The rows as sent go along, so what the producer saved since the read stays.
-    await storage.saveScaleTicketsLocal(farmer_id, list, sent);
-    if (!list || list.length === 0) return undefined;
-    const reread = await storage.getLocalScaleTickets(farmer_id);
-    // The alerts never change the outcome of the sync.
-    await alerts.addAlertMessages(farmer_id, sent, reread).catch(() => undefined);
-    return reread;
+    // The rows as read go along, so what the producer saved since the read stays; the
+    // alerts are stored with the tickets, so a closed app cannot part them.
+    const back = await storage.storeBackScaleTicketsLocal(
+      farmer_id,
+      reply.scale_tickets,
+      read,
+      alertsOfSync(sent),
+    );
+    return back.tickets;
   }
 
   return { saveSingleScaleTicketToServer, pushScaleTicketsToServer };

@@ -59,7 +59,7 @@ function client(apiBaseUrl = baseUrl, timeLimitMs?: number) {
   const deps = {
     http: browserHttp(),
     timers: browserTimers(),
-    randGen: createRandGen(browserRandom),
+    randGen: createRandGen(browserRandom()),
   };
   return createGinClient(
     { apiBaseUrl, globalAccessKey: "555123" },

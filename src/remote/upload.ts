@@ -2,7 +2,7 @@
 // of the changed rows to send, and the reading of the gin's answer to what was sent.
 import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
-import type { GinReply, ServerError } from "./protocol";
+import type { GinReply } from "./protocol";
 import { isAccepted } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
 
@@ -39,33 +39,33 @@ export function inProgressFlag(timers: Timers): InProgressFlag {
 }
 
 /**
- * Sets the flag (waiting while it is set) and reads the producer's stored rows;
- * resolves with those marked as changed. A failed read clears the flag again and
- * rejects with the store's error.
+ * Sets the flag (waiting while it is set) and reads the producer's stored rows. A
+ * failed read clears the flag again and rejects with the store's error.
  */
-export async function readChanged<T extends { dirty?: number | null }>(
+export async function readStored<T>(
   flag: InProgressFlag,
   read: () => Promise<T[] | undefined>,
 ): Promise<T[]> {
   await flag.enter();
-  let stored: T[] | undefined;
   try {
-    stored = await read();
+    return (await read()) ?? [];
   } catch (error) {
     flag.clear();
     throw error;
   }
-  return (stored ?? []).filter(isChanged);
+}
+
+/** As readStored, resolving with the rows marked as changed: the ones to send. */
+export async function readChanged<T extends { dirty?: number | null }>(
+  flag: InProgressFlag,
+  read: () => Promise<T[] | undefined>,
+): Promise<T[]> {
+  return (await readStored(flag, read)).filter(isChanged);
 }
 
 /** Whether a stored row is marked as changed on the device. */
 export function isChanged(row: { dirty?: number | null }): boolean {
   return row.dirty !== undefined && row.dirty !== null && row.dirty !== 0;
-}
-
-/** A list member of a reply; anything that is not a list counts as absent. */
-export function listOf<T>(value: readonly T[] | null | undefined): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined;
 }
 
 /**
@@ -87,7 +87,7 @@ export async function uploadReply<R extends GinReply>(
   }
   if (!isAccepted(reply)) {
     // Not awaited: the alert queue keeps the messages before whatever the caller shows.
-    void logger.alertServerErrs(listOf<ServerError>(reply.errors)).catch(() => undefined);
+    void logger.alertServerErrs(reply.errors).catch(() => undefined);
     throw new GinRefusal(SYNC_TEXTS.sendFailed);
   }
   return reply;

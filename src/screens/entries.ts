@@ -7,6 +7,10 @@ import type { FarmsPage } from "./farms";
 import type { FieldsPage } from "./fields";
 import type { HomePage } from "./home";
 import type { ScaleTicketsPage } from "./scaleTickets";
+import type { FieldPromptPage } from "./fieldPrompt";
+import type { GpsPage } from "./gps";
+import type { PlaceMarkerPage } from "./placeMarker";
+import type { VerifyFieldLocationPage } from "./verifyFieldLocation";
 
 /** The screen modules that have entries. */
 export interface EntryModules {
@@ -15,6 +19,10 @@ export interface EntryModules {
   farmsPage: Pick<FarmsPage, "init">;
   fieldsPage: Pick<FieldsPage, "init">;
   viewScaleTicketsPage: Pick<ScaleTicketsPage, "init" | "refresh">;
+  verifyFieldLocationPage: Pick<VerifyFieldLocationPage, "enter">;
+  fieldPromptPage: Pick<FieldPromptPage, "init">;
+  gpsPage: Pick<GpsPage, "init">;
+  placeMarkerPage: Pick<PlaceMarkerPage, "init">;
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
@@ -32,5 +40,11 @@ export function createEntryTable(modules: EntryModules): EntryTable {
       init: (f, u, p) => modules.viewScaleTicketsPage.init(f, u, p),
       tick: (f, u, p) => modules.viewScaleTicketsPage.refresh(f, u, p),
     },
+    "verify-field-location-page": {
+      init: (f, u, p) => void modules.verifyFieldLocationPage.enter(f, u, p),
+    },
+    "in-field-prompt": { init: () => modules.fieldPromptPage.init() },
+    "view-gps-page": { init: (f, u, p) => void modules.gpsPage.init(f, u, p) },
+    "place-marker-page": { init: (f, u, p) => void modules.placeMarkerPage.init(f, u, p) },
   };
 }

@@ -1,7 +1,7 @@
 // farmsPage: the farm list. On every entry it refreshes the producer's farms from the
 // gin when online and lists what the device holds; a tap on a farm carries it to the
 // field list.
-import { byId } from "../app/dom";
+import { byId } from "../platform/dom";
 import type { Farm } from "../store/records";
 import { moduleCountLines, plainText, rowLines, tappableRow } from "./listRows";
 import {

@@ -1,7 +1,7 @@
 // fieldsPage: the fields of the chosen farm. On every entry it refreshes the producer's
 // fields from the gin when online and lists what the device holds for that farm; a tap
 // on a field leads to the check of its saved location, or straight to a new ticket.
-import { byId } from "../app/dom";
+import { byId } from "../platform/dom";
 import { SENDERS } from "../app/selection";
 import type { Field, FieldCoord } from "../store/records";
 import { moduleCountLines, plainText, tappableRow } from "./listRows";

@@ -14,6 +14,7 @@ import type { AlertMessage } from "../store/records";
 import { openTestStore, type TestStore } from "../testing/testStore";
 import { DataCheckStatus } from "../remote/dataChecks";
 import { createHomePage, type HomeRemote } from "./home";
+import { IDLE_PAGES } from "../testing/listsWorld";
 
 const { NO_CONNECTION_HAS_DATA, NO_CONNECTION_NO_DATA } = DataCheckStatus;
 const { HAS_CONNECTION_DATA_FETCHED, HAS_CONNECTION_DATA_ERROR } = DataCheckStatus;
@@ -331,6 +332,7 @@ describe("entered through the navigation controller", () => {
         selection,
         confirmPanel: { confirmOpen: "false", close: () => undefined },
         entries: createEntryTable({
+          ...IDLE_PAGES,
           selection,
           homePage: t.home,
           farmsPage: idle,

@@ -3,10 +3,11 @@
 // whether the device holds it), decides between the buttons and the first-load note,
 // then lists the producer's alerts of newly numbered tickets.
 import type { AppSpinner } from "../platform/feedback";
-import { byId, setShown } from "../app/dom";
+import { byId, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";
 import type { AlertMessage } from "../store/records";
+import { plainText, textElement } from "./listRows";
 
 export const HOME_TEXTS = {
   loading: "Loading...",
@@ -139,7 +140,7 @@ export function alertItem(
 ): HTMLLIElement {
   const item = doc.createElement("li");
   item.className = "alert-item";
-  const number = shown(alert.ticket_number);
+  const number = plainText(alert.ticket_number);
 
   const link = doc.createElement("a");
   link.href = "#";
@@ -152,23 +153,17 @@ export function alertItem(
 
   item.append(
     link,
-    line(doc, "alert-title", `Scale Ticket #${number} Assigned`),
-    labelled(doc, "Farm:", `  ${shown(alert.farm_number)} - ${shown(alert.farm_owner)}`),
-    labelled(doc, "Field:", `  ${shown(alert.field_number)} - ${shown(alert.field_desc)}`),
-    line(
+    textElement(doc, "p", `Scale Ticket #${number} Assigned`, "alert-title"),
+    labelled(doc, "Farm:", `  ${plainText(alert.farm_number)} - ${plainText(alert.farm_owner)}`),
+    labelled(doc, "Field:", `  ${plainText(alert.field_number)} - ${plainText(alert.field_desc)}`),
+    textElement(
       doc,
-      "alert-mark",
+      "p",
       `Please mark your modules with your initials and scale ticket #${number}.`,
+      "alert-mark",
     ),
   );
   return item;
-}
-
-function line(doc: Document, className: string, text: string): HTMLParagraphElement {
-  const element = doc.createElement("p");
-  element.className = className;
-  element.textContent = text;
-  return element;
 }
 
 /** A bold label and its text; the blanks after the label are kept as they stand. */
@@ -179,8 +174,4 @@ function labelled(doc: Document, label: string, text: string): HTMLParagraphElem
   bold.textContent = label;
   element.append(bold, doc.createTextNode(text));
   return element;
-}
-
-function shown(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? "" : String(value);
 }

@@ -1,4 +1,4 @@
-// Rows of the farm, field and ticket lists. Every value goes in as text, never as
+// Rows and lines of the farm, field, ticket and alert lists. Every value goes in as text, never as
 // markup: names and descriptions come from the gin and are shown as they were typed.
 
 export type ShownValue = string | number | null | undefined;

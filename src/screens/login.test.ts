@@ -5,7 +5,7 @@ import { loadAppPage } from "../testing/appPage";
 import { fakeAlertBox } from "../platform/alert/fake";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import { fakeNetwork } from "../platform/network/fake";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import { createGinClient } from "../remote/ginClient";
 import type { LoginReply } from "../remote/protocol";
@@ -42,7 +42,7 @@ function setUp(options: { online?: boolean; login?: GinHandler<"valid_login"> } 
   );
   const client = createGinClient(
     { apiBaseUrl: API, globalAccessKey: "555123" },
-    { http: gin, timers: fakeTimers(), randGen: createRandGen(createFakeRandom()) },
+    { http: gin, timers: fakeTimers(), randGen: createRandGen(fakeRandom()) },
   );
   const busy = fakeBusyDialog();
   const box = fakeAlertBox({ autoDismiss: true });

@@ -3,7 +3,7 @@
 // same producer here. Either way the producer is then signed in, remembered as the
 // device's last producer, and taken to the home screen.
 import type { AppSpinner } from "../platform/feedback";
-import { byId } from "../app/dom";
+import { byId } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import type { SignInOps } from "../remote/signIn";
 import type { TovraStorage } from "../store/storage";

@@ -1,7 +1,7 @@
 // What the farm and field lists make of a data check's status: the list when the
 // device holds the producer's data (offline) or the gin's download was stored (online);
 // the "No farms/fields" note otherwise, even when older data is stored.
-import { setShown } from "../app/dom";
+import { setShown } from "../platform/dom";
 import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";

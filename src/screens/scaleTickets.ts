@@ -3,10 +3,10 @@
 // field locations; offline it lists the tickets stored on the device. A tap on a ticket
 // opens it in the editor.
 import type { AppLogger, AppSpinner } from "../platform/feedback";
-import { byId, onTap } from "../app/dom";
+import { byId, onTap } from "../platform/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
-import type { Farm, Field, ScaleTicket } from "../store/records";
+import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
 import { moduleCountLines, plainText, tappableRow, textElement, type RowLine } from "./listRows";
 import { readList } from "./storeReads";
 import { hasNoTicketNumber, matchesFilter, statusLabel, type TicketFilter } from "./ticketStatus";
@@ -61,15 +61,6 @@ export const FILTER_RADIOS: readonly { id: string; filter: TicketFilter }[] = [
   { id: "radio-filter-tickets-4", filter: "pending" },
 ];
 
-/** The entry of a list whose id equals the given id, compared by value ("7" matches 7). */
-function byIdIn<T extends { id?: number | null }>(
-  list: readonly T[] | undefined,
-  id: number | null | undefined,
-): T | undefined {
-  if (id === null || id === undefined) return undefined;
-  return list?.find((entry) => entry.id !== null && String(entry.id) === String(id));
-}
-
 export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTicketsPage {
   const { root, selection, spinner } = deps;
   const list = byId(root, "view-scale-tickets-list");
@@ -83,8 +74,8 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
   let farms_list: Farm[] | undefined;
   let fields_list: Field[] | undefined;
 
-  const getFarm = (id: number | null | undefined) => byIdIn(farms_list, id);
-  const getField = (id: number | null | undefined) => byIdIn(fields_list, id);
+  const getFarm = (id: number | null | undefined) => findById(farms_list, id);
+  const getField = (id: number | null | undefined) => findById(fields_list, id);
 
   const statusLine = (ticket: ScaleTicket): HTMLElement => {
     const label = statusLabel(ticket);

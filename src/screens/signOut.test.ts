@@ -9,10 +9,14 @@ import { createEntryTable } from "./entries";
 import { createFarmsPage } from "./farms";
 import { createFieldsPage } from "./fields";
 import { createHomePage } from "./home";
-import { IDLE_PAGES, listsWorld } from "../testing/listsWorld";
+import { IDLE_PAGES, settle } from "../testing/listsWorld";
+import { FARMER, locationWorld } from "../testing/locationWorld";
+import { createGpsPage } from "./gps";
 import { createLoginPage } from "./login";
 import { createScaleTicketsPage } from "./scaleTickets";
 import { ticketEditorReset } from "./ticketEditorReset";
+import { createPlaceMarkerPage } from "./placeMarker";
+import { createVerifyFieldLocationPage } from "./verifyFieldLocation";
 
 /** The lists that hold a producer's rows: all emptied by the sign-out. */
 const PRODUCER_LISTS = [
@@ -37,7 +41,9 @@ const refused = () => Promise.reject(new Error("not in this test"));
 
 /** The app with every screen that shows a producer's data, as the page wires them. */
 async function signedInApp() {
-  const w = await listsWorld();
+  const w = await locationWorld({
+    coord: { latitude: "33.45120", longitude: "-90.6478", directions: "North gate" },
+  });
   const { root } = w;
   const screens = fakeScreens("login-page");
   const listDeps = { root, network: w.network, spinner: w.spinner, selection: w.selection };
@@ -79,6 +85,12 @@ async function signedInApp() {
     remote: { pushScaleTicketsToServer: refused, pushFieldCoordinatesToServer: refused },
     logger: w.logger,
   });
+  const locationDeps = { ...w, show };
+  const location = {
+    verify: createVerifyFieldLocationPage({ ...locationDeps, fillSettingTexts: refused }),
+    gps: createGpsPage(locationDeps),
+    placeMarker: createPlaceMarkerPage(locationDeps),
+  };
   const app = createTovraApp({
     root,
     config: { marketPageUrl: "https://quotes.test/", hostSiteUrl: "https://host.test/" },
@@ -93,11 +105,21 @@ async function signedInApp() {
     selection: w.selection,
     confirmPanel: createConfirmPanel(root),
     entries: createEntryTable({ ...IDLE_PAGES, selection: w.selection }),
-    resettable: [loginPage, homePage, farmsPage, fieldsPage, ticketsPage, ticketEditorReset(root)],
+    resettable: [
+      loginPage,
+      homePage,
+      farmsPage,
+      fieldsPage,
+      ticketsPage,
+      ticketEditorReset(root),
+      location.verify,
+      location.gps,
+      location.placeMarker,
+    ],
   });
   app.init();
   app.setCredentials("042", "1234", 7);
-  return { app, root, screens, selection: w.selection };
+  return { ...w, app, root, screens, location };
 }
 
 /** Fills what the reset must clear, as the screens would after a producer's visit. */
@@ -152,4 +174,72 @@ describe("sign-out", () => {
     expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
     expect(t.root.getElementById("notification-list")?.children).toHaveLength(0);
   });
+});
+
+type SignedInApp = Awaited<ReturnType<typeof signedInApp>>;
+
+describe("sign-out from the location screens", () => {
+  // What each screen shows after a visit: texts, entry fields and blocks.
+  const screens: {
+    screen: string;
+    visit: (t: SignedInApp) => Promise<void>;
+    texts: string[];
+    values: string[];
+    blocks: string[];
+  }[] = [
+    {
+      screen: "verify",
+      visit: (t) => t.location.verify.enter(FARMER, "042", "1234"),
+      texts: ["verify-farm", "verify-field", "verify-gpsCoords", "verify-directions"],
+      values: [],
+      blocks: ["verify-mapUI", "verify-map"],
+    },
+    {
+      screen: "GPS",
+      async visit(t) {
+        await t.location.gps.init(FARMER, "042", "1234");
+        await settle();
+        t.position.answer({ latitude: 33.4, longitude: -90.6, accuracy: 900 });
+      },
+      texts: ["gpsCoords", "gps-accuracy"],
+      values: ["directions", "no-gps-directions"],
+      blocks: ["mapUI", "map", "gps-weak-fix"],
+    },
+    {
+      screen: "place-marker",
+      visit: (t) => t.location.placeMarker.init(FARMER, "042", "1234"),
+      texts: ["marker-farm", "marker-field", "marker-gpsCoords"],
+      values: ["marker-directions"],
+      blocks: ["marker-mapUI", "marker-map"],
+    },
+  ];
+
+  it.each(screens)(
+    "the $screen screen keeps nothing of the producer who signed out",
+    async ({ visit, texts, values, blocks }) => {
+      const t = await signedInApp();
+      t.choose("verify-field-location-page");
+      await visit(t);
+      await settle();
+      const shown = () => ({
+        texts: texts.map((id) => t.text(id)),
+        values: values.map((id) => t.value(id)),
+        blocks: blocks.map((id) => t.visible(id)),
+      });
+      // The visit showed the producer's data, so the sign-out has something to clear.
+      expect(shown().texts.every((text) => text !== "")).toBe(true);
+      expect(shown().values.every((value) => value !== "")).toBe(true);
+      expect(shown().blocks.every(Boolean)).toBe(true);
+      expect(t.maps.maps).toHaveLength(1);
+
+      t.app.signOut();
+      expect(shown()).toEqual({
+        texts: texts.map(() => ""),
+        values: values.map(() => ""),
+        blocks: blocks.map(() => false),
+      });
+      expect(t.maps.maps.map((map) => map.removed)).toEqual([true]);
+      expect(t.position.running).toBe(0);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // What a sign-out hides of the ticket editor: the ticket number line and both groups of
 // the ticket's parts, so the next producer never sees the last ticket opened.
-import { byId } from "../app/dom";
+import { byId } from "../platform/dom";
 import type { ResettableScreen } from "../app/app";
 
 const PART_GROUPS =

@@ -13,10 +13,9 @@ function count(value: number | null | undefined): number {
   return Number.isNaN(number) ? 0 : number;
 }
 
-/** No ticket number yet: absent, or stored as the text "null" or an empty text. */
+/** No ticket number yet. */
 export function hasNoTicketNumber(ticket: ScaleTicket): boolean {
-  const number: unknown = ticket.ticket_number;
-  return number === null || number === undefined || number === "" || number === "null";
+  return ticket.ticket_number === null || ticket.ticket_number === undefined;
 }
 
 const isClosedOut = (ticket: ScaleTicket): boolean => count(ticket.closed_out) === 1;

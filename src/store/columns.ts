@@ -1,76 +1,106 @@
-// The columns of each table, in the table's order: reads return records in this
-// order, and the uploads to the gin write their members in it.
+// The columns of each table, in the table's order, with what each holds: reads return
+// records in this order, the uploads to the gin write their members in it, and the
+// gin's replies are decoded by these kinds.
 import type { AlertMessage, AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "./records";
 
-export const FARM_COLUMNS = [
-  "id",
-  "number",
-  "owner_name",
-  "farmer_id",
-  "picked_up",
-  "reported",
-  "ginned",
-  "tarped",
-] as const satisfies readonly (keyof Farm)[];
+/** A column holds a number or a text; either may be absent. */
+export type ColumnKind = "number" | "text";
 
-export const FIELD_COLUMNS = [
-  "id",
-  "field_number",
-  "description",
-  "farm_id",
-  "farmer_id",
-  "picked_up",
-  "reported",
-  "ginned",
-  "tarped",
-  "is_organic",
-] as const satisfies readonly (keyof Field)[];
+/** Every column of a record, each with its kind, and no other. */
+export type ColumnKinds<R> = { readonly [C in keyof Required<R>]: ColumnKind };
 
-export const SETTING_COLUMNS = [
-  "key_name",
-  "key_value",
-] as const satisfies readonly (keyof AppSetting)[];
+function columnsOf<K extends object>(kinds: K): readonly (keyof K & string)[] {
+  return Object.keys(kinds) as (keyof K & string)[];
+}
 
-export const COORD_COLUMNS = [
+export const FARM_KINDS = {
+  id: "number",
+  number: "text",
+  owner_name: "text",
+  farmer_id: "number",
+  picked_up: "number",
+  reported: "number",
+  ginned: "number",
+  tarped: "number",
+} as const satisfies ColumnKinds<Farm>;
+
+export const FIELD_KINDS = {
+  id: "number",
+  field_number: "text",
+  description: "text",
+  farm_id: "number",
+  farmer_id: "number",
+  picked_up: "number",
+  reported: "number",
+  ginned: "number",
+  tarped: "number",
+  is_organic: "text",
+} as const satisfies ColumnKinds<Field>;
+
+export const SETTING_KINDS = {
+  key_name: "text",
+  key_value: "text",
+} as const satisfies ColumnKinds<AppSetting>;
+
+export const COORD_KINDS = {
+  field_id: "number",
+  farmer_id: "number",
+  latitude: "text",
+  longitude: "text",
+  directions: "text",
+  dirty: "number",
+} as const satisfies ColumnKinds<FieldCoord>;
+
+export const TICKET_KINDS = {
+  local_id: "number",
+  id: "number",
+  ticket_number: "number",
+  farmer_id: "number",
+  farm_id: "number",
+  field_id: "number",
+  module_reported: "number",
+  tarps_requested: "number",
+  tarped: "number",
+  picked_up: "number",
+  ginned: "number",
+  ready_for_pickup: "number",
+  closed_out: "number",
+  start_tag: "number",
+  end_tag: "number",
+  comment: "text",
+  create_date: "text",
+  update_date: "text",
+  device_updated: "text",
+  dirty: "number",
+  is_rounds: "number",
+} as const satisfies ColumnKinds<ScaleTicket>;
+
+export const MESSAGE_KINDS = {
+  id: "number",
+  farmer_id: "number",
+  local_id: "number",
+  field_number: "text",
+  field_desc: "text",
+  farm_number: "text",
+  farm_owner: "text",
+  ticket_number: "number",
+} as const satisfies ColumnKinds<AlertMessage>;
+
+export const FARM_COLUMNS = columnsOf(FARM_KINDS);
+export const FIELD_COLUMNS = columnsOf(FIELD_KINDS);
+export const SETTING_COLUMNS = columnsOf(SETTING_KINDS);
+export const COORD_COLUMNS = columnsOf(COORD_KINDS);
+export const TICKET_COLUMNS = columnsOf(TICKET_KINDS);
+export const MESSAGE_COLUMNS = columnsOf(MESSAGE_KINDS);
+
+/**
+ * What the gin recognises a ticket sent without its id by, when its copy comes back:
+ * the columns the producer entered.
+ */
+export const TICKET_TWIN_COLUMNS = [
   "field_id",
-  "farmer_id",
-  "latitude",
-  "longitude",
-  "directions",
-  "dirty",
-] as const satisfies readonly (keyof FieldCoord)[];
-
-export const TICKET_COLUMNS = [
-  "local_id",
-  "id",
-  "ticket_number",
-  "farmer_id",
   "farm_id",
-  "field_id",
   "module_reported",
   "tarps_requested",
-  "tarped",
-  "picked_up",
-  "ginned",
-  "ready_for_pickup",
-  "closed_out",
-  "start_tag",
-  "end_tag",
   "comment",
-  "create_date",
-  "update_date",
-  "device_updated",
-  "dirty",
-  "is_rounds",
 ] as const satisfies readonly (keyof ScaleTicket)[];
-
-export const MESSAGE_COLUMNS = [
-  "id",
-  "farmer_id",
-  "local_id",
-  "field_number",
-  "field_desc",
-  "farm_number",
-  "farm_owner",
-  "ticket_number",
-] as const satisfies readonly (keyof AlertMessage)[];

@@ -2,6 +2,7 @@
 import type { AppLogger } from "../platform/feedback";
 import type { CredentialStore, PinHasher } from "../platform/credentials/types";
 import type { Database, DatabaseOpener } from "../platform/database/types";
+import type { StampSource } from "../platform/stamps/types";
 
 export const DATABASE_FILE = "Tovra.db";
 
@@ -12,6 +13,8 @@ export interface StoreDeps {
   logger: AppLogger;
   /** The platform's debug console; the producer never sees it. */
   debug: (line: string) => void;
+  /** Clock and randomness of the device stamps of new tickets. */
+  stamps: StampSource;
 }
 
 export interface StoreContext {

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { CREDENTIAL_KEYS } from "./credentials";
 import { StoreError } from "./errors";
 import { startStore } from "../testing/testStore";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { fakeCredentialStore } from "../platform/credentials/fake";
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import type { PinHasher } from "../platform/credentials/types";
 import type { SqlValue } from "../platform/database/types";
 
 async function setUp(options: { seed?: Record<string, string>; pinHasher?: PinHasher } = {}) {
-  const credentials = createFakeCredentialStore(options.seed);
+  const credentials = fakeCredentialStore(options.seed);
   const { storage, db } = await startStore({
     credentials,
     // A low count keeps the tests quick; the hasher's own tests cover the real one.

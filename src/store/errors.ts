@@ -14,6 +14,8 @@ export const STORE_TEXTS = {
   emptyUpdateTicket: "Cannot update with empty ticket.",
   multipleTickets: "Multiple matching tickets found for id on device.",
   noTicket: "No saved ticket found on device.",
+  ticketGoneMeanwhile:
+    "The ticket changed on the phone while it was open, so these changes were not saved. Open it again from the ticket list.",
   loadTicketsFailed: "Unable to load scale tickets from device.",
   loadCoordsFailed: "Unable to load field coordinates from device.",
 } as const;

@@ -11,16 +11,25 @@ import {
   valuesOf,
   writeResult,
 } from "./sql";
+import type { Transaction } from "../platform/database/types";
+
+/** Inserts the messages within `tx`; the database gives each its id. */
+export async function insertMessages(
+  tx: Transaction,
+  messages: readonly AlertMessage[],
+): Promise<WriteResult> {
+  // The id is bound as absent so the database chooses it, whatever the caller put there.
+  const rows = messages.map((message) => valuesOf({ ...message, id: null }, MESSAGE_COLUMNS));
+  const inserts = insertStatements("Messages", MESSAGE_COLUMNS, rows);
+  return writeResult(lastOf(await tx.batch(inserts)), true);
+}
 
 export function messageOps(ctx: StoreContext) {
   return {
-    /** Stores every alert of the call, or none of them; the database gives each its id. */
+    /** Stores every alert of the call, or none of them. */
     async saveMessages(messages?: readonly AlertMessage[] | null): Promise<WriteResult | 0> {
       if (!messages || messages.length === 0) return 0;
-      // The id is bound as absent so the database chooses it, whatever the caller put there.
-      const rows = messages.map((message) => valuesOf({ ...message, id: null }, MESSAGE_COLUMNS));
-      const inserts = insertStatements("Messages", MESSAGE_COLUMNS, rows);
-      return transact(ctx, async (tx) => writeResult(lastOf(await tx.batch(inserts)), true));
+      return transact(ctx, (tx) => insertMessages(tx, messages));
     },
 
     getMessages: (farmer_id: number): Promise<AlertMessage[] | undefined> =>

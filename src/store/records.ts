@@ -95,3 +95,12 @@ export interface LastUsedCredentials {
   rememberMe: string;
   farmer_id: number;
 }
+
+/** The record of a list with the given id; none for an absent id or an absent list. */
+export function findById<T extends { id?: number | null }>(
+  records: readonly T[] | undefined,
+  id: number | null | undefined,
+): T | undefined {
+  if (id === null || id === undefined) return undefined;
+  return records?.find((record) => record.id === id);
+}

@@ -1,33 +1,23 @@
 // Tickets saved or changed on the device while a sync is between its read of the
 // store and its store-back: read → save → store-back.
 import { describe, expect, it } from "vitest";
+import { editorTicket } from "../testing/editorTicket";
 import { ticketBook } from "../testing/ginBooks";
 import type { ScaleTicket } from "./records";
 import { openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
 
-const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
-  farmer_id: FARMER,
-  farm_id: 3,
-  field_id: 31,
-  module_reported: 5,
-  is_rounds: 0,
-  tarps_requested: 0,
-  ready_for_pickup: 0,
-  start_tag: null,
-  end_tag: null,
-  comment: "North gate",
-  ...extra,
-});
+const editorValues = (extra: Partial<ScaleTicket> = {}) =>
+  editorTicket({ ready_for_pickup: 0, ...extra });
 
 /** The first half of a sync run: read the store and pick what to send. */
 async function startSync(storage: TestStore["storage"]) {
-  const sent = ((await storage.getLocalScaleTickets(FARMER)) ?? []).filter((t) => t.dirty);
+  const read = (await storage.getLocalScaleTickets(FARMER)) ?? [];
   return {
-    sent,
+    sent: read.filter((t) => t.dirty),
     storeBack: (list: readonly ScaleTicket[] | undefined) =>
-      storage.saveScaleTicketsLocal(FARMER, list, sent),
+      storage.saveScaleTicketsLocal(FARMER, list, read),
   };
 }
 
@@ -189,7 +179,7 @@ describe("a store-back replaces what went unchanged", () => {
 });
 
 describe("the store-back with a record of what was sent", () => {
-  it("still writes the gin's list in batches of 25 after two reads and one delete", async () => {
+  it("still writes the gin's list in batches of 25 after three reads and one delete", async () => {
     const { storage, statements, insertRowCounts } = await openTestStore();
     const gin = ticketBook();
     for (let i = 0; i < 60; i++)
@@ -201,13 +191,14 @@ describe("the store-back with a record of what was sent", () => {
 
     await run.storeBack(reply);
 
-    expect(statements.slice(0, 3).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
+    expect(statements.slice(0, 4).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
       expect.stringMatching(/^select local_id, id, ticket_number/),
+      "select key_value",
       "select max(local_id) as last_key",
       "delete",
     ]);
     expect(insertRowCounts("ScaleTickets", 21)).toEqual([25, 25, 10]);
-    expect(statements).toHaveLength(6);
+    expect(statements).toHaveLength(7);
     expect((await tickets(storage)).filter((t) => t.dirty)).toMatchObject([
       { comment: "after the read" },
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { STORE_TEXTS } from "./errors";
+import { STORE_TEXTS, StoreError } from "./errors";
 import type { ScaleTicket } from "./records";
 import { TICKET_COLUMNS } from "./sql";
 import { failBehindAlert, openTestStore } from "../testing/testStore";
@@ -168,15 +168,13 @@ describe("updateScaleTicketLocal", () => {
     });
   });
 
-  it("changes nothing for a key that no row has", async () => {
+  it("refuses an edit that finds no row, changing nothing, rather than report it saved", async () => {
     const { storage } = await openTestStore();
     const stored = await storage.saveNewScaleTicketLocal(editorValues());
 
-    expect(
-      await storage.updateScaleTicketLocal(editorValues({ local_id: 4242, module_reported: 1 })),
-    ).toEqual({
-      rowsAffected: 0,
-    });
+    await expect(
+      storage.updateScaleTicketLocal(editorValues({ local_id: 4242, module_reported: 1 })),
+    ).rejects.toEqual(new StoreError(STORE_TEXTS.ticketGoneMeanwhile));
     expect(await storage.getLocalScaleTickets(7)).toEqual([stored]);
   });
 
@@ -239,12 +237,13 @@ describe("saveScaleTicketsLocal", () => {
 
     const result = await storage.saveScaleTicketsLocal(7, ginList(count));
 
-    expect(statements.slice(0, 2).map((s) => s.sql)).toEqual([
+    expect(statements.slice(0, 3).map((s) => s.sql)).toEqual([
+      "select key_value from AppSettings where key_name = ?",
       "select max(local_id) as last_key from ScaleTickets",
       "delete from ScaleTickets where farmer_id = ?",
     ]);
     expect(insertRowCounts("ScaleTickets", TICKET_COLUMNS.length)).toEqual(batches);
-    expect(statements).toHaveLength(2 + batches.length);
+    expect(statements).toHaveLength(3 + batches.length);
     const stored = (await storage.getLocalScaleTickets(7)) ?? [];
     expect(stored.map((t) => t.id)).toEqual(ginList(count).map((t) => t.id));
     // The completion is the last insert's: its row count and the key of the list's last ticket.
@@ -287,9 +286,9 @@ describe("saveScaleTicketsLocal", () => {
     await storage.saveScaleTicketsLocal(7, [ginTicket(1), ginTicket(2)]);
 
     // An editor still holding the old key changes no other ticket with it.
-    expect(await storage.updateScaleTicketLocal({ ...opened, module_reported: 12 })).toEqual({
-      rowsAffected: 0,
-    });
+    await expect(
+      storage.updateScaleTicketLocal({ ...opened, id: null, module_reported: 12 }),
+    ).rejects.toThrow(STORE_TEXTS.ticketGoneMeanwhile);
     const after = (await storage.getLocalScaleTickets(7)) ?? [];
     expect(after.map((t) => t.module_reported)).toEqual([6, 6]);
     expect(Math.min(...after.map((t) => t.local_id as number))).toBeGreaterThan(

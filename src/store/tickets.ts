@@ -1,9 +1,14 @@
 // Scale tickets: made and changed on the device (dirty 1), numbered by the gin, and
 // replaced by the gin's list after each sync.
 import type { StoreContext } from "./context";
+import { newStamp, stampOffered } from "./deviceStamp";
 import { STORE_TEXTS, StoreError } from "./errors";
-import type { ScaleTicket, WriteResult } from "./records";
+import { deleteUnkept, keptTickets } from "./keptTickets";
+import { insertMessages } from "./messages";
+import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "./records";
 import {
+  FARM_COLUMNS,
+  FIELD_COLUMNS,
   TICKET_COLUMNS,
   alertingRead,
   insertStatements,
@@ -15,8 +20,7 @@ import {
   valuesOf,
   writeResult,
 } from "./sql";
-import { keyList, sameValues, unsentChanges } from "./unsent";
-import type { Row, SqlValue, Statement, Transaction } from "../platform/database/types";
+import type { Row, SqlValue, Transaction } from "../platform/database/types";
 
 /** Rows per insert of the gin's list (21 values each, 525 per statement). */
 export const TICKETS_PER_INSERT = 25;
@@ -25,11 +29,11 @@ const NEW_TICKET_COLUMNS = TICKET_COLUMNS.filter((column) => column !== "local_i
 
 const SELECT_TICKETS = selectFrom("ScaleTickets", TICKET_COLUMNS);
 
-/** What the gin recognises a ticket by when it was sent without its id. */
-const TWIN_COLUMNS = ["farm_id", "field_id", "module_reported", "tarps_requested", "comment"];
-
-/** A ticket made on the device: the gin's members start empty or 0, and it is to be sent. */
-function newTicketValues(ticket: ScaleTicket): SqlValue[] {
+/**
+ * A ticket made on the device: the gin's members start empty or 0 (the device stamp
+ * aside, when the gin offers it), and it is to be sent.
+ */
+function newTicketValues(ticket: ScaleTicket, stamp: string | null): SqlValue[] {
   return valuesOf(
     {
       ...ticket,
@@ -41,16 +45,21 @@ function newTicketValues(ticket: ScaleTicket): SqlValue[] {
       closed_out: 0,
       create_date: null,
       update_date: null,
-      device_updated: null,
+      device_updated: stamp,
       dirty: 1,
     },
     NEW_TICKET_COLUMNS,
   );
 }
 
-/** A ticket from the gin's list: its new device key, never a device time, not to be sent. */
-function ginTicketValues(ticket: ScaleTicket, key: number): SqlValue[] {
-  return valuesOf({ ...ticket, local_id: key, device_updated: null, dirty: 0 }, TICKET_COLUMNS);
+/**
+ * A ticket from the gin's list: its new device key, not to be sent. Its device stamp
+ * stays when the gin offers stamps, so an editor opened before the store-back still
+ * finds it; otherwise `device_updated` is absent.
+ */
+function ginTicketValues(ticket: ScaleTicket, key: number, keepStamp: boolean): SqlValue[] {
+  const stamp = keepStamp ? (ticket.device_updated ?? null) : null;
+  return valuesOf({ ...ticket, local_id: key, device_updated: stamp, dirty: 0 }, TICKET_COLUMNS);
 }
 
 /**
@@ -72,83 +81,84 @@ function onlyTicket(rows: readonly Row[]): ScaleTicket {
   return toRecord<ScaleTicket>(row, TICKET_COLUMNS);
 }
 
-interface KeptTickets {
-  /** Device keys of the rows the store-back leaves in place. */
-  localIds: SqlValue[];
-  /** Gin ids whose copy in the gin's list is not inserted: the device's row is newer. */
-  ginIds: Set<unknown>;
-  /** Gin ids and numbers taken over by kept rows that were sent without an id. */
-  adoptions: Statement[];
+/** Builds the alert messages of a sync from the tickets as stored after it. */
+export type AlertDerivation = (
+  stored: readonly ScaleTicket[],
+  farms: readonly Farm[],
+  fields: readonly Field[],
+) => AlertMessage[];
+
+/** What a sync's store-back wrote, and the producer's tickets as stored after it. */
+export interface StoreBack {
+  result: WriteResult | 0;
+  /** Absent when the gin's list was empty, or the producer has no tickets. */
+  tickets: ScaleTicket[] | undefined;
 }
 
 /**
- * The producer's changed tickets that the store-back keeps (see unsent.ts). A kept
- * ticket that carries the gin's id hides the gin's older copy. One that was first
- * sent in this run (no id yet) and changed since takes over the id and number of the
- * gin's copy of what was sent, so the next sync updates that ticket at the gin
- * instead of making another, and the device does not list it twice.
+ * Replaces the producer's rows with the gin's list, in batches of 25 rows per insert,
+ * within `tx`. With `read` (the rows as a sync read them), what was saved, changed or
+ * accepted since that read stays, and is not doubled by the gin's copy.
  */
-async function keptTickets(
+async function replaceTickets(
   tx: Transaction,
   farmerId: number,
-  sent: readonly ScaleTicket[] | undefined,
-  gin: readonly ScaleTicket[],
-): Promise<KeptTickets> {
-  const kept: KeptTickets = { localIds: [], ginIds: new Set(), adoptions: [] };
-  if (!sent) return kept;
-  const changed = (await tx.run(`${SELECT_TICKETS} where farmer_id = ? and dirty <> 0`, [farmerId]))
-    .rows;
-  const rows = unsentChanges(changed, sent, "local_id", TICKET_COLUMNS);
-  const sentAsNew = new Map<unknown, ScaleTicket>(
-    sent.filter((t) => (t.id ?? null) === null).map((t) => [t.local_id ?? null, t]),
-  );
-  const toPair: [Row, ScaleTicket][] = [];
-  for (const row of rows) {
-    kept.localIds.push(row.local_id ?? null);
-    const asSent = sentAsNew.get(row.local_id ?? null);
-    if ((row.id ?? null) !== null) kept.ginIds.add(row.id);
-    else if (asSent) toPair.push([row, asSent]);
-  }
-  if (toPair.length > 0) await adoptGinCopies(tx, farmerId, toPair, gin, kept);
-  return kept;
+  list: readonly ScaleTicket[],
+  read: readonly ScaleTicket[] | undefined,
+): Promise<WriteResult | 0> {
+  const kept = read
+    ? await keptTickets(tx, farmerId, read, list)
+    : { localIds: [], ginIds: new Set(), adoptions: [] };
+  const keepStamps = list.length > 0 && (await stampOffered(tx));
+  let key = list.length > 0 ? await firstFreshKey(tx) : 0;
+  const rows = list
+    .filter((t) => !kept.ginIds.has(t.id ?? null))
+    .map((t) => ginTicketValues(t, key++, keepStamps));
+  const inserts = insertStatements("ScaleTickets", TICKET_COLUMNS, rows, TICKETS_PER_INSERT);
+  const results = await tx.batch([
+    deleteUnkept(farmerId, kept.localIds),
+    ...kept.adoptions,
+    ...inserts,
+  ]);
+  return inserts.length > 0 ? writeResult(lastOf(results), true) : 0;
 }
 
-/** Pairs each kept ticket that was sent without an id with the gin's copy of what was sent. */
-async function adoptGinCopies(
+async function producerTickets(
   tx: Transaction,
   farmerId: number,
-  toPair: readonly [Row, ScaleTicket][],
-  gin: readonly ScaleTicket[],
-  kept: KeptTickets,
+): Promise<ScaleTicket[] | undefined> {
+  const { rows } = await tx.run(`${SELECT_TICKETS} where farmer_id = ? order by local_id`, [
+    farmerId,
+  ]);
+  return toList<ScaleTicket>(rows, TICKET_COLUMNS);
+}
+
+/** A list read for the alert texts; one that fails gives no rows, as an empty one does. */
+async function listOrEmpty<T>(
+  tx: Transaction,
+  table: string,
+  columns: readonly string[],
+  farmerId: number,
+): Promise<T[]> {
+  try {
+    const sql = `${selectFrom(table, columns)} where farmer_id = ? order by id`;
+    return toList<T>((await tx.run(sql, [farmerId])).rows, columns) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** Stores the alerts derived from the tickets as stored now, within `tx`. */
+async function storeAlerts(
+  tx: Transaction,
+  farmerId: number,
+  stored: readonly ScaleTicket[],
+  alertsFor: AlertDerivation,
 ): Promise<void> {
-  // The gin's copy of a ticket it has just taken in has an id the device has never seen.
-  const sql = "select id from ScaleTickets where farmer_id = ? and id is not null";
-  const known = new Set<unknown>((await tx.run(sql, [farmerId])).rows.map((row) => row.id));
-  for (const [row, asSent] of toPair) {
-    const copy = gin.find(
-      (ticket) =>
-        (ticket.id ?? null) !== null &&
-        !known.has(ticket.id) &&
-        !kept.ginIds.has(ticket.id) &&
-        sameValues(ticket, asSent, TWIN_COLUMNS),
-    );
-    if (!copy) continue;
-    kept.ginIds.add(copy.id);
-    kept.adoptions.push({
-      sql: "update ScaleTickets set id = ?, ticket_number = ? where local_id = ?",
-      params: [copy.id ?? null, copy.ticket_number ?? null, row.local_id ?? null],
-    });
-  }
-}
-
-function deleteProducerTickets(farmerId: number, keptLocalIds: readonly SqlValue[]): Statement {
-  if (keptLocalIds.length === 0) {
-    return { sql: "delete from ScaleTickets where farmer_id = ?", params: [farmerId] };
-  }
-  return {
-    sql: "delete from ScaleTickets where farmer_id = ? and local_id not in (select value from json_each(?))",
-    params: [farmerId, keyList(keptLocalIds)],
-  };
+  const farms = await listOrEmpty<Farm>(tx, "Farms", FARM_COLUMNS, farmerId);
+  const fields = await listOrEmpty<Field>(tx, "Fields", FIELD_COLUMNS, farmerId);
+  const messages = alertsFor(stored, farms, fields);
+  if (messages.length > 0) await insertMessages(tx, messages);
 }
 
 export function ticketOps(ctx: StoreContext) {
@@ -159,7 +169,8 @@ export function ticketOps(ctx: StoreContext) {
       const rows = await transact(ctx, async (tx) => {
         const placeholders = NEW_TICKET_COLUMNS.map(() => "?").join(", ");
         const sql = `insert into ScaleTickets (${NEW_TICKET_COLUMNS.join(", ")}) values (${placeholders})`;
-        const inserted = await tx.run(sql, newTicketValues(ticket));
+        const stamp = (await stampOffered(tx)) ? newStamp(ctx.deps.stamps) : null;
+        const inserted = await tx.run(sql, newTicketValues(ticket, stamp));
         return (await tx.run(`${SELECT_TICKETS} where local_id = ?`, [inserted.lastInsertRowId]))
           .rows;
       });
@@ -188,18 +199,28 @@ export function ticketOps(ctx: StoreContext) {
         ]),
         1,
       ];
-      return transact(ctx, async (tx) => {
-        const byKey = await tx.run(sql + "local_id = ?", [...values, ticket.local_id ?? null]);
+      const write = (tx: Transaction, where: string, params: SqlValue[]) =>
+        tx.run(`${sql}${where}`, [...values, ...params]);
+      const { local_id, id, device_updated, farmer_id } = ticket;
+      const done = await transact(ctx, async (tx) => {
+        const byKey = await write(tx, "local_id = ?", [local_id ?? null]);
+        if (byKey.changes > 0) return byKey;
         // A store-back between opening the editor and saving renews every key of the
-        // producer; the gin's id still names the ticket, so the edit is not lost.
-        if (byKey.changes > 0 || (ticket.id ?? null) === null) return writeResult(byKey, false);
-        const byGinId = await tx.run(sql + "id = ? and farmer_id = ?", [
-          ...values,
-          ticket.id ?? null,
-          ticket.farmer_id ?? null,
-        ]);
-        return writeResult(byGinId, false);
+        // producer; the gin's id, or else the device stamp, still names the ticket.
+        if (id !== undefined && id !== null) {
+          return write(tx, "id = ? and farmer_id = ?", [id, farmer_id ?? null]);
+        }
+        if (device_updated !== undefined && device_updated !== null) {
+          return write(tx, "device_updated = ? and farmer_id = ?", [
+            device_updated,
+            farmer_id ?? null,
+          ]);
+        }
+        return byKey;
       });
+      // Reporting it saved would lose the producer's edit without a word.
+      if (done.changes === 0) throw new StoreError(STORE_TEXTS.ticketGoneMeanwhile);
+      return writeResult(done, false);
     },
 
     /** Records the gin's id and number for a ticket it accepted singly. */
@@ -213,44 +234,49 @@ export function ticketOps(ctx: StoreContext) {
 
     /**
      * Replaces the producer's tickets with the gin's list, in batches of 25 rows per
-     * insert, all in the transaction of the delete. `sent` is what the sync sent (its
-     * rows as read); with it, tickets saved or changed on the device since that read
-     * stay, still changed, and are not doubled by the gin's copy.
+     * insert, all in the transaction of the delete. `read` is what a sync read before
+     * sending (see replaceTickets).
      */
     async saveScaleTicketsLocal(
       farmer_id: number,
       tickets?: readonly ScaleTicket[] | null,
-      sent?: readonly ScaleTicket[],
+      read?: readonly ScaleTicket[],
     ): Promise<WriteResult | 0> {
       const list = tickets ?? [];
-      const result = await transact(ctx, async (tx) => {
-        const kept = await keptTickets(tx, farmer_id, sent, list);
-        let key = list.length > 0 ? await firstFreshKey(tx) : 0;
-        const rows = list
-          .filter((t) => !kept.ginIds.has(t.id ?? null))
-          .map((t) => ginTicketValues(t, key++));
-        const inserts = insertStatements("ScaleTickets", TICKET_COLUMNS, rows, TICKETS_PER_INSERT);
-        const results = await tx.batch([
-          deleteProducerTickets(farmer_id, kept.localIds),
-          ...kept.adoptions,
-          ...inserts,
-        ]);
-        return inserts.length > 0 ? writeResult(lastOf(results), true) : 0;
-      });
+      const result = await transact(ctx, (tx) => replaceTickets(tx, farmer_id, list, read));
       if (list.length === 0) ctx.deps.logger.log("Tickets null - tickets deleted.");
       return result;
+    },
+
+    /**
+     * The store-back of a sync: the replace, the read of the tickets as stored after
+     * it, and the alerts derived from them, in one transaction, so a ticket is never
+     * numbered on the phone without its alert, nor an alert stored for tickets that
+     * are not. An empty list from the gin derives no alerts.
+     */
+    async storeBackScaleTicketsLocal(
+      farmer_id: number,
+      tickets: readonly ScaleTicket[] | null | undefined,
+      read: readonly ScaleTicket[],
+      alertsFor: AlertDerivation,
+    ): Promise<StoreBack> {
+      const list = tickets ?? [];
+      const done = await transact(ctx, async (tx) => {
+        const result = await replaceTickets(tx, farmer_id, list, read);
+        if (list.length === 0) return { result, tickets: undefined };
+        const stored = await producerTickets(tx, farmer_id);
+        if (stored) await storeAlerts(tx, farmer_id, stored, alertsFor);
+        return { result, tickets: stored };
+      });
+      if (list.length === 0) ctx.deps.logger.log("Tickets null - tickets deleted.");
+      return done;
     },
 
     getLocalScaleTickets: (farmer_id: number): Promise<ScaleTicket[] | undefined> =>
       alertingRead(
         ctx,
         STORE_TEXTS.loadTicketsFailed,
-        transact(ctx, async (tx) => {
-          const { rows } = await tx.run(`${SELECT_TICKETS} where farmer_id = ? order by local_id`, [
-            farmer_id,
-          ]);
-          return toList<ScaleTicket>(rows, TICKET_COLUMNS);
-        }),
+        transact(ctx, (tx) => producerTickets(tx, farmer_id)),
       ),
 
     getLocalScaleTicket: async (local_ticket_id: number): Promise<ScaleTicket> =>

@@ -5,25 +5,33 @@ import type { FieldCoord, ScaleTicket } from "../store/records";
 
 /**
  * Tickets: one without an id becomes a new one with the next id (from 100) and the
- * number 5000 + id; one with an id updates that one and keeps its number.
+ * number 5000 + id; one with an id updates that one and keeps its number. With
+ * `stamps`, the book is a gin that offers device stamps: it keeps each ticket's stamp,
+ * and one without an id whose stamp it holds updates that ticket.
  */
-export function ticketBook(start: readonly ScaleTicket[] = []) {
+export function ticketBook(start: readonly ScaleTicket[] = [], options: { stamps?: boolean } = {}) {
   const held = new Map<number, ScaleTicket>();
   for (const ticket of start) held.set(ticket.id as number, ticket);
   let nextId = 100;
+  const stamped = (stamp: string | null | undefined) =>
+    options.stamps && stamp
+      ? [...held.values()].find((t) => t.device_updated === stamp)?.id
+      : undefined;
   return {
     held,
     take(sent: readonly ScaleTicket[]): ScaleTicket[] {
       for (const ticket of sent) {
-        const id = ticket.id ?? nextId++;
+        const id = ticket.id ?? stamped(ticket.device_updated) ?? nextId++;
+        const before = held.get(id);
         const copy: ScaleTicket = {
           ...ticket,
           id,
-          ticket_number: held.get(id)?.ticket_number ?? 5000 + id,
+          ticket_number: before?.ticket_number ?? 5000 + id,
+          device_updated: options.stamps ? (before?.device_updated ?? ticket.device_updated) : null,
         };
         delete copy.local_id;
         delete copy.dirty;
-        delete copy.device_updated;
+        if (!options.stamps) delete copy.device_updated;
         held.set(id, copy);
       }
       return [...held.values()];

@@ -101,6 +101,10 @@ export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
   farmsPage: { init: () => undefined },
   fieldsPage: { init: () => undefined },
   viewScaleTicketsPage: { init: () => undefined, refresh: () => undefined },
+  verifyFieldLocationPage: { enter: () => Promise.resolve() },
+  fieldPromptPage: { init: () => undefined },
+  gpsPage: { init: () => Promise.resolve() },
+  placeMarkerPage: { init: () => Promise.resolve() },
 };
 
 /** Lets every pending completion (store, fakes, alerts) run. */
@@ -164,8 +168,8 @@ export const STATUS_CASES: {
     listedUnder: ["all", "open", "pending"],
   },
   {
-    name: "number stored as the text null",
-    ticket: { ticket_number: "null" as unknown as number, module_reported: 4, ginned: 4 },
+    name: "everything reported ginned, no number",
+    ticket: { ticket_number: null, module_reported: 4, ginned: 4 },
     label: "PENDING",
     listedUnder: ["all", "closed", "pending"],
   },

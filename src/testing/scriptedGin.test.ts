@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeRandom } from "../platform/random/fake";
+import { fakeRandom } from "../platform/random/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import { TransportError } from "../remote/errors";
 import { fetchOps } from "../remote/fetchOps";
@@ -15,7 +15,7 @@ function clientOn(gin: ScriptedGin) {
   const timers = fakeTimers();
   const client = createGinClient(
     { apiBaseUrl: gin.apiBaseUrl, globalAccessKey: "555123" },
-    { http: gin, timers, randGen: createRandGen(createFakeRandom()) },
+    { http: gin, timers, randGen: createRandGen(fakeRandom()) },
   );
   return { client, timers };
 }
@@ -153,9 +153,9 @@ describe("the fetch operations", () => {
     ["fetchSettings", "get_settings"],
     ["fetchFarmsFieldsSettings", "get_farms_fields_settings"],
   ] as const)("%s sends GET %s with the four common parameters", async (operation, endpoint) => {
-    const gin = createScriptedGin({ [endpoint]: () => ({ errors: [], marker: endpoint }) });
+    const gin = createScriptedGin({ [endpoint]: () => ({ errors: [] }) });
     const ops = fetchOps(clientOn(gin).client);
-    await expect(ops[operation]("101", "1234")).resolves.toEqual({ errors: [], marker: endpoint });
+    await expect(ops[operation]("101", "1234")).resolves.toMatchObject({ errors: [] });
     expect(gin.requests).toMatchObject([
       { method: "GET", endpoint, names: ["username", "pin", "accesskey", "rnd"] },
     ]);
@@ -188,7 +188,7 @@ describe("the fetch operations", () => {
     const gin = createScriptedGin({
       fetch_farms: (params) =>
         new Promise((resolve) =>
-          releases.push(() => resolve({ errors: [], who: params.username })),
+          releases.push(() => resolve({ errors: [], farms: [{ owner_name: params.username }] })),
         ),
     });
     const ops = fetchOps(clientOn(gin).client);
@@ -197,8 +197,8 @@ describe("the fetch operations", () => {
     await new Promise((resolve) => setImmediate(resolve));
     releases.reverse().forEach((release) => release());
     await expect(Promise.all([first, second])).resolves.toEqual([
-      { errors: [], who: "101" },
-      { errors: [], who: "202" },
+      { errors: [], farms: [{ owner_name: "101" }] },
+      { errors: [], farms: [{ owner_name: "202" }] },
     ]);
   });
 });

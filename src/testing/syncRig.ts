@@ -34,20 +34,7 @@ export const FIELD: Field = {
   farmer_id: FARMER,
 };
 
-/** A ticket as the editor makes it, before the store gives it a key. */
-export const editorTicket = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
-  farmer_id: FARMER,
-  farm_id: FARM.id,
-  field_id: FIELD.id,
-  module_reported: 5,
-  tarps_requested: 0,
-  ready_for_pickup: 1,
-  is_rounds: 0,
-  start_tag: null,
-  end_tag: null,
-  comment: "North gate",
-  ...extra,
-});
+export { editorTicket } from "./editorTicket";
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -144,8 +131,11 @@ export function uploaded<T>(
 }
 
 /** The gin's side of ticket syncs, taking in a recorded `sync_scale_tickets` request. */
-export function ginTicketBook(start: readonly ScaleTicket[] = []) {
-  const book = ticketBook(start);
+export function ginTicketBook(
+  start: readonly ScaleTicket[] = [],
+  options: { stamps?: boolean } = {},
+) {
+  const book = ticketBook(start, options);
   return {
     held: book.held,
     take: (params: Record<string, string>) =>

@@ -4,10 +4,11 @@
 import { DATABASE_FILE, type StoreDeps } from "../store/context";
 import { createTovraStorage, type TovraStorage } from "../store/storage";
 import type { AppLogger } from "../platform/feedback";
-import { createFakeCredentialStore } from "../platform/credentials/fake";
+import { fakeCredentialStore } from "../platform/credentials/fake";
 import type { PinHasher } from "../platform/credentials/types";
 import { memoryDatabaseOpener, type MemoryDatabase } from "../platform/database/memory";
 import type { DatabaseOpener, Row, SqlValue } from "../platform/database/types";
+import { fakeStamps } from "../platform/stamps/fake";
 
 export interface RecordingLogger extends AppLogger {
   readonly alerts: { error: unknown; text: string | undefined }[];
@@ -67,16 +68,17 @@ const silentLogger = (): AppLogger => ({
 
 /**
  * The store's dependencies for a test: a fresh in-memory database, an empty credential
- * store, a hasher that keeps the PIN readable, a logger that shows nothing and no debug
- * console; `overrides` replace any of them.
+ * store, a hasher that keeps the PIN readable, a logger that shows nothing, no debug
+ * console and a standing clock; `overrides` replace any of them.
  */
 export function storeDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
   return {
     openDatabase: memoryDatabaseOpener(),
-    credentials: createFakeCredentialStore(),
+    credentials: fakeCredentialStore(),
     pinHasher: plainHasher,
     logger: silentLogger(),
     debug: () => undefined,
+    stamps: fakeStamps(),
     ...overrides,
   };
 }

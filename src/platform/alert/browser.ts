@@ -1,11 +1,12 @@
+import { byId } from "../dom";
 import { createAlertQueue } from "./queue";
 import type { AlertBox } from "./types";
 
 /** The page's alert box: `#app-alert` with its text in `#app-alert-text` and `#app-alert-ok`. */
 export function browserAlertBox(doc: Document = document): AlertBox {
-  const box = required(doc, "app-alert");
-  const text = required(doc, "app-alert-text");
-  const ok = required(doc, "app-alert-ok");
+  const box = byId(doc, "app-alert");
+  const text = byId(doc, "app-alert-text");
+  const ok = byId(doc, "app-alert-ok");
   let returnFocus: Element | null = null;
 
   const queue = createAlertQueue((shown) => {
@@ -29,10 +30,4 @@ export function browserAlertBox(doc: Document = document): AlertBox {
     }
   });
   return { show: (message) => queue.add(message) };
-}
-
-function required(doc: Document, id: string): HTMLElement {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`The page lacks #${id}.`);
-  return element;
 }

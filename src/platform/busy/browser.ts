@@ -1,9 +1,10 @@
+import { byId } from "../dom";
 import type { BusyDialog } from "./types";
 
 /** `#app-busy-layer` and the dialog `#app-busy`, which holds the message text. */
 export function browserBusyDialog(doc: Document = document): BusyDialog {
-  const layer = required(doc, "app-busy-layer");
-  const dialog = required(doc, "app-busy");
+  const layer = byId(doc, "app-busy-layer");
+  const dialog = byId(doc, "app-busy");
   return {
     showLayer() {
       const page = doc.documentElement;
@@ -22,10 +23,4 @@ export function browserBusyDialog(doc: Document = document): BusyDialog {
       dialog.hidden = true;
     },
   };
-}
-
-function required(doc: Document, id: string): HTMLElement {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`The page lacks #${id}.`);
-  return element;
 }

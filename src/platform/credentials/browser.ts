@@ -26,7 +26,7 @@ export interface BrowserCredentialStoreOptions {
   databaseName?: string;
 }
 
-export function createBrowserCredentialStore(
+export function browserCredentialStore(
   options: BrowserCredentialStoreOptions = {},
 ): CredentialStore {
   const databaseName = options.databaseName ?? CREDENTIAL_DATABASE;

@@ -16,7 +16,7 @@ export interface FakeCredentialStore extends CredentialStore {
   failWrites: (message: string | undefined) => void;
 }
 
-export function createFakeCredentialStore(seed: Record<string, string> = {}): FakeCredentialStore {
+export function fakeCredentialStore(seed: Record<string, string> = {}): FakeCredentialStore {
   const memory = new Map(Object.entries(seed));
   const writes: CredentialWrite[] = [];
   let loads = 0;

@@ -8,7 +8,7 @@ export interface FakeRandom extends RandomSource {
 }
 
 /** Hands out scripted fractions, then `fallback` (0.5 unless told). */
-export function createFakeRandom(fallback = 0.5): FakeRandom {
+export function fakeRandom(fallback = 0.5): FakeRandom {
   const pending: number[] = [];
   let draws = 0;
   return {

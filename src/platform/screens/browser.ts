@@ -1,6 +1,7 @@
 // Screens of the page: one element per screen (class "screen", DOM id = screen id) in
 // one container, and the shared header bar. The browser's history is the navigation
 // history, so the device's back key and the header back button are the same step back.
+import { byId } from "../dom";
 import { createChangeRunner } from "./changes";
 import type { Screens } from "./types";
 
@@ -11,11 +12,11 @@ interface StepState {
 }
 
 export function browserScreens(first: string, doc: Document = document): Screens {
-  const title = required(doc, "header-title-text");
+  const title = byId(doc, "header-title-text");
   const buttons = {
-    home: required(doc, "header-home-btn"),
-    back: required(doc, "header-back-btn"),
-    signout: required(doc, "header-signout-btn"),
+    home: byId(doc, "header-home-btn"),
+    back: byId(doc, "header-back-btn"),
+    signout: byId(doc, "header-signout-btn"),
   };
   let shown = first;
 
@@ -82,10 +83,4 @@ function showHeader(
   title.textContent = screen.dataset.title ?? "";
   const wanted = new Set((screen.dataset.header ?? "").split(/\s+/));
   for (const [name, button] of Object.entries(buttons)) button.hidden = !wanted.has(name);
-}
-
-function required(doc: Document, id: string): HTMLElement {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`The page lacks #${id}.`);
-  return element;
 }

@@ -1,4 +1,4 @@
-// Small helpers for the page's fixed elements.
+// Small helpers for the page's fixed elements, for the adapters and the screens alike.
 
 /** The element with the id; throws when the page lacks it, which is a fault of the page. */
 export function byId<T extends HTMLElement = HTMLElement>(root: Document, id: string): T {

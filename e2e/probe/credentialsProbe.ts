@@ -1,6 +1,6 @@
 // Exposes the browser credential store to the browser tests, from a page of the
-// app's own origin, until the app's sign-in writes it itself.
-import { createBrowserCredentialStore } from "../../src/platform/credentials/browser";
+// app's own origin, so that they can set and read what the app keeps there.
+import { browserCredentialStore } from "../../src/platform/credentials/browser";
 
 export interface CredentialProbe {
   load: () => Promise<void>;
@@ -16,7 +16,7 @@ declare global {
   }
 }
 
-const store = createBrowserCredentialStore();
+const store = browserCredentialStore();
 
 window.credentialProbe = {
   load: () => store.load(),

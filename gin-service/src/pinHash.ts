@@ -1,0 +1,117 @@
+// Producer PINs are kept only as salted scrypt hashes. The cost parameters are
+// stored with each hash, so they can be raised later without breaking old rows.
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { Piscina } from "piscina";
+
+const SCHEME = "scrypt";
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+// A 32 MiB, p=3 setting from the usual password-storage guidance.
+const COST = { N: 2 ** 15, r: 8, p: 3 };
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+interface ParsedHash {
+  options: ScryptOptions;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** `scrypt$N$r$p$<salt>$<hash>`, salt and hash in base64. */
+export function hashPin(pin: string): string {
+  const salt = randomBytes(SALT_LENGTH);
+  const hash = scryptSync(pin, salt, KEY_LENGTH, { ...COST, maxmem: MAX_MEMORY });
+  return [SCHEME, COST.N, COST.r, COST.p, salt.toString("base64"), hash.toString("base64")].join(
+    "$",
+  );
+}
+
+/**
+ * A stored hash of a random PIN: checking a PIN against it costs as much as
+ * against a real one and never matches, so an unknown Producer ID answers like
+ * a wrong PIN, in the same time.
+ */
+export function decoyHash(): string {
+  return [
+    SCHEME,
+    COST.N,
+    COST.r,
+    COST.p,
+    randomBytes(SALT_LENGTH).toString("base64"),
+    randomBytes(KEY_LENGTH).toString("base64"),
+  ].join("$");
+}
+
+/** The check on the calling thread, for the command line and start-up. */
+export function verifyPinNow(pin: string, stored: string): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const candidate = scryptSync(pin, parsed.salt, parsed.hash.length, parsed.options);
+  return timingSafeEqual(candidate, parsed.hash);
+}
+
+export interface HashingOptions {
+  /** Worker threads that hash; by default half the processors, 1 to 4. */
+  threads?: number;
+  /** Hashes running or waiting at most; a check beyond them is refused at once. */
+  inFlight?: number;
+}
+
+/** What `PinHashPool.verify` answers when it already holds as many hashes as it may. */
+export const HASHING_BUSY = "busy";
+
+/**
+ * Checks PINs on worker threads of its own, so that a flood of sign-ins neither
+ * blocks the event loop nor starves the thread pool that reads files and
+ * sockets, and holds a bounded number of them.
+ */
+export class PinHashPool {
+  private readonly pool: Piscina;
+  private readonly limit: number;
+  private inFlight = 0;
+
+  constructor(options: HashingOptions = {}) {
+    const threads =
+      options.threads ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+    this.limit = options.inFlight ?? threads * 8;
+    this.pool = new Piscina({
+      filename: new URL("./pinHashWorker.mjs", import.meta.url).href,
+      minThreads: 0,
+      maxThreads: threads,
+      idleTimeout: 60_000,
+    });
+  }
+
+  /** Compares in constant time; a malformed stored hash never matches. */
+  async verify(pin: string, stored: string): Promise<boolean | typeof HASHING_BUSY> {
+    const parsed = parseHash(stored);
+    if (!parsed) return false;
+    if (this.inFlight >= this.limit) return HASHING_BUSY;
+    this.inFlight++;
+    try {
+      const candidate = (await this.pool.run({
+        pin,
+        salt: parsed.salt,
+        keyLength: parsed.hash.length,
+        options: parsed.options,
+      })) as Uint8Array;
+      return timingSafeEqual(candidate, parsed.hash);
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.destroy();
+  }
+}
+
+function parseHash(stored: string): ParsedHash | undefined {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== SCHEME) return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4] ?? "", "base64");
+  const hash = Buffer.from(parts[5] ?? "", "base64");
+  if (!N || !r || !p || salt.length === 0 || hash.length === 0) return undefined;
+  return { options: { N, r, p, maxmem: MAX_MEMORY }, salt, hash };
+}

@@ -1,0 +1,251 @@
+// gpsPage: records a field's location from the device's own position. The position is
+// shown on a map that follows the device (keeping the most accurate fix of the visit),
+// with the fix's accuracy; without a position the producer may retry or send
+// directions alone.
+import { byId, onTap, setShown } from "../platform/dom";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
+import type { SelectionContext } from "../app/selection";
+import type { MapLibrary, MapMarker, MapView } from "../platform/map/types";
+import type { Network } from "../platform/network/types";
+import type {
+  DevicePosition,
+  PositionOptions,
+  PositionService,
+  WatchId,
+} from "../platform/position/types";
+import type { TovraStorage } from "../store/storage";
+import { nextAfterLocation, selectedId, storedCoord } from "./locationFlow";
+import { createMapArea } from "./mapArea";
+import { accuracyText, isWeakFix, positionText, replacesHeldFix } from "./positionText";
+import { NO_VISIT, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
+
+export const GPS_TEXTS = {
+  busy: "Loading",
+  retrying: "Checking for location",
+  marker: "My location",
+  saveFailed: "An error occurred saving coordinates..",
+} as const;
+
+export const FIRST_POSITION: PositionOptions = {
+  maximumAge: 10000,
+  timeout: 6000,
+  enableHighAccuracy: true,
+};
+export const WATCH_POSITION: PositionOptions = {
+  maximumAge: 5000,
+  timeout: 4000,
+  enableHighAccuracy: true,
+};
+
+export interface GpsPageDeps {
+  root: Document;
+  storage: Pick<TovraStorage, "getLocalFieldCoordinates">;
+  spinner: AppSpinner;
+  network: Network;
+  selection: SelectionContext;
+  maps: MapLibrary;
+  position: PositionService;
+  logger: Pick<AppLogger, "alert">;
+  saveAndSendCoords: SaveAndSendCoords;
+  show: (screenId: string) => void;
+}
+
+export interface GpsPage {
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  /** Stops the position watch when one runs; the navigation controller calls it at every change. */
+  clearMapWatch: () => void;
+  /**
+   * Clears the position, accuracy and directions, stops the watch and lets go of the map:
+   * nothing of this producer's visits is left for the next.
+   */
+  reset: () => void;
+  /** The last position received; it outlives the visit, not the sign-in. */
+  readonly currentPosition: DevicePosition | undefined;
+}
+
+export function createGpsPage(deps: GpsPageDeps): GpsPage {
+  const { root, spinner, selection } = deps;
+  const parts = {
+    positionBlock: byId(root, "mapUI"),
+    noPositionBlock: byId(root, "noGPS"),
+    coords: byId(root, "gpsCoords"),
+    accuracy: byId(root, "gps-accuracy"),
+    weak: byId(root, "gps-weak-fix"),
+    directions: byId<HTMLTextAreaElement>(root, "directions"),
+    noGpsDirections: byId<HTMLTextAreaElement>(root, "no-gps-directions"),
+  };
+  const mapArea = createMapArea(deps.maps, byId(root, "map"));
+  let watchId: WatchId | undefined;
+  let currentPosition: DevicePosition | undefined;
+  let map: MapView | undefined;
+  let marker: MapMarker | undefined;
+  let visit: CoordVisit = NO_VISIT;
+  /** The most accurate fix of this visit. */
+  let best: DevicePosition | undefined;
+  // Every change of screen starts a new visit; answers for an older one are dropped.
+  let visitNumber = 0;
+
+  const stopWatch = (): void => {
+    if (watchId === undefined) return;
+    deps.position.clearWatch(watchId);
+    watchId = undefined;
+  };
+
+  /** Answers for the visit are dropped from now on, and its watch stops. */
+  const endVisit = (): void => {
+    visitNumber++;
+    stopWatch();
+  };
+
+  /** Both blocks hidden, no fix held for the visit and empty directions. */
+  const clearVisit = (): void => {
+    best = undefined;
+    setShown(parts.positionBlock, false);
+    setShown(parts.noPositionBlock, false);
+    parts.directions.value = "";
+    parts.noGpsDirections.value = "";
+  };
+
+  const showFix = (position: DevicePosition): void => {
+    best = position;
+    currentPosition = position;
+    parts.coords.textContent = positionText(position.latitude, position.longitude);
+    parts.accuracy.textContent = accuracyText(position.accuracy);
+    setShown(parts.weak, isWeakFix(position.accuracy));
+  };
+
+  const onSuccess = (position: DevicePosition): void => {
+    if (!replacesHeldFix(best, position)) return;
+    const at = { lat: position.latitude, lng: position.longitude };
+    map?.setCenter(at);
+    showFix(position);
+    if (marker && map) {
+      marker.remove();
+      marker = map.addMarker(at, GPS_TEXTS.marker);
+    }
+  };
+
+  const onSuccessInitialize = (position: DevicePosition): void => {
+    setShown(parts.positionBlock, true);
+    setShown(parts.noPositionBlock, false);
+    showFix(position);
+    map = undefined;
+    marker = undefined;
+    if (!deps.network.isOnline()) {
+      mapArea.hide();
+    } else {
+      const at = { lat: position.latitude, lng: position.longitude };
+      map = mapArea.open(at);
+      marker = map?.addMarker(at, GPS_TEXTS.marker);
+    }
+    spinner.hide();
+    stopWatch();
+    const forVisit = visitNumber;
+    watchId = deps.position.watch(
+      WATCH_POSITION,
+      (next) => {
+        if (forVisit === visitNumber) onSuccess(next);
+      },
+      () => undefined,
+    );
+  };
+
+  const onError = (): void => {
+    setShown(parts.positionBlock, false);
+    setShown(parts.noPositionBlock, true);
+    spinner.hide();
+  };
+
+  const goOn = (sender: string) => deps.show(nextAfterLocation(sender));
+
+  /** The field's stored record, or none; rejects when the read fails. */
+  const storedCoordOrFail = async (of: CoordVisit) => {
+    if (of.farmerId === undefined) return undefined;
+    const coords = (await deps.storage.getLocalFieldCoordinates(of.farmerId)) ?? [];
+    return coords.find((coord) => coord.field_id === of.fieldId);
+  };
+
+  const sendDirections = async (sender: string): Promise<void> => {
+    try {
+      // A failed read stops here, storing nothing: the field's stored position is kept
+      // beside the new directions, so without it the position would be dropped.
+      const stored = await storedCoordOrFail(visit);
+      await deps.saveAndSendCoords(
+        visit,
+        stored?.latitude,
+        stored?.longitude,
+        parts.noGpsDirections.value,
+      );
+    } catch {
+      await deps.logger.alert(GPS_TEXTS.saveFailed);
+      return;
+    }
+    goOn(sender);
+  };
+
+  /** The first position of the visit `forVisit`; an answer after the visit only ends the wait. */
+  const screenInit = (forVisit: number): void => {
+    const sender = selection.get("hidden-sender-page");
+    const late = (): boolean => {
+      if (forVisit === visitNumber) return false;
+      spinner.hide();
+      return true;
+    };
+    deps.position.current(FIRST_POSITION).then(
+      (position) => {
+        if (!late()) onSuccessInitialize(position);
+      },
+      () => {
+        if (!late()) onError();
+      },
+    );
+    onTap(root, "btn-send-coordinates", () => {
+      const held = currentPosition;
+      if (!held) return;
+      // Whatever the save reports (the upload has shown its own alert), the producer goes on.
+      void deps
+        .saveAndSendCoords(visit, held.latitude, held.longitude, parts.directions.value)
+        .catch(() => undefined)
+        .then(() => goOn(sender));
+    });
+    onTap(root, "btn-gps-next", () => void sendDirections(sender));
+  };
+
+  return {
+    async init(farmerId, username, pin) {
+      spinner.show(GPS_TEXTS.busy);
+      const fieldId = selectedId(selection, "hidden-selected-field");
+      visit = { farmerId, fieldId, username, pin };
+      clearVisit();
+      const forVisit = visitNumber;
+      const coord = await storedCoord(
+        (id) => deps.storage.getLocalFieldCoordinates(id),
+        farmerId,
+        fieldId,
+      );
+      parts.directions.value = coord?.directions ?? "";
+      parts.noGpsDirections.value = coord?.directions ?? "";
+      onTap(root, "btn-retry-gps", () => {
+        spinner.show(GPS_TEXTS.retrying);
+        screenInit(forVisit);
+      });
+      screenInit(forVisit);
+    },
+    clearMapWatch: endVisit,
+    reset() {
+      endVisit();
+      clearVisit();
+      visit = NO_VISIT;
+      currentPosition = undefined;
+      map = undefined;
+      marker = undefined;
+      mapArea.hide();
+      parts.coords.textContent = "";
+      parts.accuracy.textContent = "";
+      setShown(parts.weak, false);
+    },
+    get currentPosition() {
+      return currentPosition;
+    },
+  };
+}

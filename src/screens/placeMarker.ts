@@ -1,0 +1,225 @@
+// placeMarkerPage: the producer who is not at the field pins it on a map. The pin starts
+// at the field's stored position, else the device's, else a fixed default; offline
+// there is no map and the directions are stored with the stored position.
+import { byId, onTap, setShown } from "../platform/dom";
+import type { AppSpinner } from "../platform/feedback";
+import { SENDERS, type SelectionContext } from "../app/selection";
+import type { MapLibrary, MapMarker, MapPosition, MapView } from "../platform/map/types";
+import type { Network } from "../platform/network/types";
+import type { PositionService } from "../platform/position/types";
+import type { TovraStorage } from "../store/storage";
+import { FIRST_POSITION } from "./gps";
+import {
+  nextAfterLocation,
+  positionValue,
+  selectedId,
+  showFarmAndField,
+  storedCoord,
+} from "./locationFlow";
+import { createMapArea, mapPosition } from "./mapArea";
+import { positionText } from "./positionText";
+import { NO_VISIT, type Coordinate, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
+
+export const PLACE_MARKER_TEXTS = {
+  busy: "Loading",
+  labelOnline: "Additional directions:",
+  labelOffline: "Enter directions below:",
+} as const;
+
+/** Where the pin starts online when neither the field nor the device gives a position. */
+export const DEFAULT_POSITION = {
+  latitude: "32.96724923715844",
+  longitude: "-101.82313442230225",
+} as const;
+
+const DEFAULT_CENTRE: MapPosition = {
+  lat: Number(DEFAULT_POSITION.latitude),
+  lng: Number(DEFAULT_POSITION.longitude),
+};
+
+export interface PlaceMarkerDeps {
+  root: Document;
+  storage: Pick<TovraStorage, "getLocalFieldCoordinates" | "getLocalFarm" | "getLocalField">;
+  spinner: AppSpinner;
+  network: Network;
+  selection: SelectionContext;
+  maps: MapLibrary;
+  position: PositionService;
+  saveAndSendCoords: SaveAndSendCoords;
+  show: (screenId: string) => void;
+}
+
+export interface PlaceMarkerPage {
+  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  /** Removes every pin, then puts one pin, without a title, at the position. */
+  placeMarker: (position: MapPosition) => void;
+  /** Clears the farm, field, position and directions and lets go of the pins and the map. */
+  reset: () => void;
+}
+
+interface Pair {
+  latitude: Coordinate;
+  longitude: Coordinate;
+}
+
+const NONE: Pair = { latitude: undefined, longitude: undefined };
+
+const complete = (pair: Pair): boolean =>
+  pair.latitude !== null &&
+  pair.latitude !== undefined &&
+  pair.longitude !== null &&
+  pair.longitude !== undefined;
+
+export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
+  const { root, spinner, selection, network } = deps;
+  const parts = {
+    block: byId(root, "marker-mapUI"),
+    farm: byId(root, "marker-farm"),
+    field: byId(root, "marker-field"),
+    coordsField: byId(root, "markerCoordsField"),
+    coords: byId(root, "marker-gpsCoords"),
+    label: byId(root, "place-marker-directions-label"),
+    directions: byId<HTMLTextAreaElement>(root, "marker-directions"),
+    pinRequired: byId(root, "msg-pin-required"),
+    skip: byId(root, "btn-place-skip"),
+  };
+  const mapArea = createMapArea(deps.maps, byId(root, "marker-map"));
+  /** What SAVE stores (`saved_lat`, `saved_long`). */
+  let pending: Pair = NONE;
+  /** The field's position as read at entry (`old_lat`, `old_long`), exactly as stored. */
+  let stored: Pair = NONE;
+  let markersArray: MapMarker[] = [];
+  let map: MapView | undefined;
+  let visit: CoordVisit = NO_VISIT;
+  // Entries started; the device may answer an earlier entry after a later one began.
+  let entries = 0;
+
+  const deleteOverlays = (): void => {
+    for (const pin of markersArray) pin.remove();
+    markersArray = [];
+  };
+
+  const placeMarker = (position: MapPosition): void => {
+    deleteOverlays();
+    if (map) markersArray.push(map.addMarker(position));
+  };
+
+  const showPending = (): void => {
+    parts.coords.textContent = positionText(pending.latitude, pending.longitude);
+  };
+
+  /** No position, pin or directions held: what each entry starts from. */
+  const clearEntry = (): void => {
+    setShown(parts.block, false);
+    pending = NONE;
+    stored = NONE;
+    showPending();
+    deleteOverlays();
+    map = undefined;
+    parts.directions.value = "";
+  };
+
+  /** The start when the field has no stored position: the device's, else the default. */
+  const startPosition = async (): Promise<Pair> => {
+    try {
+      const device = await deps.position.current(FIRST_POSITION);
+      return network.isOnline()
+        ? { latitude: device.latitude, longitude: device.longitude }
+        : stored;
+    } catch {
+      return network.isOnline() ? DEFAULT_POSITION : stored;
+    }
+  };
+
+  const showMap = (): void => {
+    setShown(parts.coordsField, true);
+    parts.label.textContent = PLACE_MARKER_TEXTS.labelOnline;
+    const start = complete(pending) ? mapPosition(pending.latitude, pending.longitude) : undefined;
+    map = mapArea.open(start ?? DEFAULT_CENTRE);
+    if (!map) return;
+    if (start) placeMarker(start);
+    map.onTap((tapped) => {
+      pending = { latitude: tapped.lat, longitude: tapped.lng };
+      showPending();
+      placeMarker(tapped);
+    });
+  };
+
+  const setUp = (): void => {
+    const sender = selection.get("hidden-sender-page");
+    setShown(parts.block, true);
+    setShown(parts.pinRequired, false);
+    setShown(parts.skip, false);
+    showPending();
+    spinner.hide();
+    setShown(parts.skip, sender === SENDERS.openScaleTicket);
+    onTap(root, "btn-place-marker-save", () => {
+      const { latitude, longitude } = pending;
+      if (!complete(pending)) {
+        if (network.isOnline()) setShown(parts.pinRequired, true);
+        return;
+      }
+      // Whatever the save reports (the upload has shown its own alert), the producer goes on.
+      void deps
+        .saveAndSendCoords(visit, latitude, longitude, parts.directions.value)
+        .catch(() => undefined)
+        .then(() => {
+          spinner.hide();
+          deps.show(nextAfterLocation(sender));
+        });
+    });
+    onTap(root, "btn-place-skip", () => deps.show("ticket-select-page"));
+    if (!network.isOnline()) {
+      mapArea.hide();
+      setShown(parts.block, false);
+      parts.label.textContent = PLACE_MARKER_TEXTS.labelOffline;
+      setShown(parts.coordsField, false);
+    } else {
+      showMap();
+    }
+    spinner.hide();
+  };
+
+  return {
+    async init(farmerId, username, pin) {
+      const entry = ++entries;
+      spinner.show(PLACE_MARKER_TEXTS.busy);
+      const fieldId = selectedId(selection, "hidden-selected-field");
+      const farmId = selectedId(selection, "hidden-selected-farm");
+      visit = { farmerId, fieldId, username, pin };
+      clearEntry();
+      await Promise.all([
+        storedCoord((id) => deps.storage.getLocalFieldCoordinates(id), farmerId, fieldId).then(
+          (coord) => {
+            if (!coord) return;
+            parts.directions.value = coord.directions ?? "";
+            stored = { latitude: coord.latitude, longitude: coord.longitude };
+            pending = {
+              latitude: positionValue(coord.latitude),
+              longitude: positionValue(coord.longitude),
+            };
+          },
+        ),
+        showFarmAndField(deps.storage, parts, farmId, fieldId),
+      ]);
+      if (!complete(pending)) {
+        const start = await startPosition();
+        // A later entry has its own start: this answer must not move its pin.
+        if (entry !== entries) return;
+        pending = start;
+      }
+      setUp();
+    },
+    placeMarker,
+    reset() {
+      // A start position still awaited belongs to the producer who signed out.
+      entries++;
+      clearEntry();
+      visit = NO_VISIT;
+      mapArea.hide();
+      setShown(parts.pinRequired, false);
+      parts.farm.textContent = "";
+      parts.field.textContent = "";
+    },
+  };
+}
