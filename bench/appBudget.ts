@@ -1,0 +1,406 @@
+// The app's performance budget in headless Chromium, each figure as a ratio to a reference
+// measured in the same run: start-up against a page of the same bytes from the same server,
+// sign-in and the ticket list against the gin's own answer time plus the engine's insert
+// floor, a filter change against one frame, and the bytes the login screen needs.
+import { gzipSync } from "node:zlib";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import { findChromium } from "../e2e/harness";
+import { startGinService, type GinService } from "../gin-service/src/server";
+import { DEFAULT_PIN_ITERATIONS } from "../src/platform/credentials/pinHasher";
+import { PRODUCER, seedProducer } from "./allDataCheck";
+import { deviceRowsFloor } from "./deviceFloor";
+import { median, RUNS } from "./measure";
+import { formatGrid } from "./table";
+
+/** One line of the budget table. */
+interface BudgetRow {
+  name: string;
+  ms: number;
+  reference: string;
+  referenceMs: number;
+  goal: number | undefined;
+  note: string;
+}
+
+const FRAME_MS = 16;
+const LOGIN_BYTES_GOAL_KB = 30;
+const WARM_GOAL = 1.5;
+const SUM_GOAL = 2;
+
+/** Marks the moment the login screen can act: tovraApp wires its Sign In button. */
+function markInteractive(): void {
+  const slot = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "onclick")!;
+  Object.defineProperty(HTMLElement.prototype, "onclick", {
+    configurable: true,
+    get: slot.get,
+    set(this: HTMLElement, value: unknown) {
+      const marks = window as { __interactive?: number };
+      if (this.id === "btn-sign-in" && marks.__interactive === undefined) {
+        marks.__interactive = performance.now();
+      }
+      slot.set!.call(this, value);
+    },
+  });
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    configFile: resolve(import.meta.dirname, "..", "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The files index.html loads itself: the login screen's script and styles. */
+function loginFiles(root: string): string[] {
+  const html = readFileSync(join(root, "index.html"), "utf8");
+  return [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+}
+
+/**
+ * The reference page: the app's page with the same script and styles fetched but no script
+ * run, so it stands for the bytes alone.
+ */
+function writeReference(root: string): void {
+  const html = readFileSync(join(root, "index.html"), "utf8").replace(
+    /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+    '<link rel="preload" as="fetch" crossorigin href="$1" />',
+  );
+  writeFileSync(join(root, "reference.html"), html);
+}
+
+const gzipKb = (root: string, files: string[]): number =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(join(root, file))).length, 0) / 1024;
+
+const assetsLike = (root: string, pattern: RegExp): string[] =>
+  readdirSync(join(root, "assets"))
+    .filter((name) => pattern.test(name))
+    .map((name) => `assets/${name}`);
+
+async function interactiveAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __interactive?: number }).__interactive);
+  return page.evaluate(() => (window as { __interactive?: number }).__interactive!);
+}
+
+async function loadedAt(page: Page): Promise<number> {
+  await page.waitForLoadState("load");
+  return page.evaluate(
+    () =>
+      (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart,
+  );
+}
+
+/** When (epoch ms) each file whose address matches finished arriving, as the context saw it. */
+function arrivals(context: BrowserContext, pattern: RegExp): number[] {
+  const seen: number[] = [];
+  context.on("requestfinished", (request) => {
+    if (!pattern.test(request.url())) return;
+    const timing = request.timing();
+    seen.push(timing.startTime + timing.responseEnd);
+  });
+  return seen;
+}
+
+/** The interactive moment in epoch ms, to set beside the arrivals. */
+async function interactiveEpoch(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.timeOrigin + (window as { __interactive?: number }).__interactive!,
+  );
+}
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  await context.addInitScript(markInteractive);
+  return { context, page: await context.newPage() };
+}
+
+interface StartFigures {
+  cold: number[];
+  coldReference: number[];
+  warm: number[];
+  warmReference: number[];
+  beforeWasm: boolean[];
+  mapApart: boolean[];
+}
+
+async function measureStarts(browser: Browser, url: string): Promise<StartFigures> {
+  const figures: StartFigures = {
+    cold: [],
+    coldReference: [],
+    warm: [],
+    warmReference: [],
+    beforeWasm: [],
+    mapApart: [],
+  };
+  for (let run = 0; run < RUNS.warmUp + RUNS.measured; run += 1) {
+    const keep = run >= RUNS.warmUp;
+    const reference = await newPage(browser);
+    await reference.page.goto(`${url}reference.html`);
+    const coldReference = await loadedAt(reference.page);
+    const app = await newPage(browser);
+    const wasm = arrivals(app.context, /\.wasm$/);
+    const map = arrivals(app.context, /\/assets\/map[^/]*\.js$/);
+    await app.page.goto(url);
+    const cold = await interactiveAt(app.page);
+    await app.page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
+    // The engine and the map library come after, in files of their own.
+    while (wasm.length === 0 || map.length === 0) await app.page.waitForTimeout(50);
+    const interactive = await interactiveEpoch(app.page);
+    if (keep) {
+      figures.cold.push(cold);
+      figures.coldReference.push(coldReference);
+      figures.beforeWasm.push(interactive < wasm[0]!);
+      figures.mapApart.push(interactive < map[0]!);
+    }
+    // Warm: the reference again over the warm connection, the app from its service worker
+    // with the network cut.
+    await reference.page.reload();
+    const warmReference = await loadedAt(reference.page);
+    await app.page.reload();
+    await interactiveAt(app.page);
+    await app.context.setOffline(true);
+    await app.page.reload();
+    const warm = await interactiveAt(app.page);
+    if (keep) {
+      figures.warm.push(warm);
+      figures.warmReference.push(warmReference);
+    }
+    await reference.context.close();
+    await app.context.close();
+  }
+  return figures;
+}
+
+/** The gin's requests of one step, each with the time from sending it to its answer's end. */
+interface GinTimes {
+  endpoints: string[];
+  ms: number[];
+}
+
+/** Collects, from now on, how long the gin took to answer each API request of the context. */
+function ginTimes(context: BrowserContext): GinTimes {
+  const times: GinTimes = { endpoints: [], ms: [] };
+  context.on("requestfinished", (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.includes("/api/")) return;
+    const timing = request.timing();
+    times.endpoints.push(url.pathname.split("/").pop() ?? "");
+    times.ms.push(timing.responseEnd - timing.requestStart);
+  });
+  return times;
+}
+
+const total = (values: readonly number[]): number => values.reduce((sum, value) => sum + value, 0);
+
+interface FlowFigures {
+  signIn: number[];
+  signInReference: number[];
+  list: number[];
+  listReference: number[];
+  filter: number[];
+  /** The device's PIN hash alone, part of the sign-in. */
+  pinHash: number[];
+  endpoints: { signIn: string; list: string };
+}
+
+/** One PBKDF2 hash with the app's parameters, in the page. */
+function pinHashMs(page: Page): Promise<number> {
+  return page.evaluate(async (iterations) => {
+    const key = await crypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode("482913"),
+      "PBKDF2",
+      false,
+      ["deriveBits"],
+    );
+    const start = performance.now();
+    const salt = new Uint8Array(16);
+    await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, key, 256);
+    return performance.now() - start;
+  }, DEFAULT_PIN_ITERATIONS);
+}
+
+async function homeFilled(page: Page): Promise<void> {
+  await page.locator("#home-page").waitFor({ state: "visible" });
+  await page.locator("#button-div").waitFor({ state: "visible" });
+  await page.locator("#app-busy").waitFor({ state: "hidden" });
+}
+
+/** Milliseconds from a tap on the filter to the list drawn again. */
+function filterChange(page: Page, radioId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((done) => {
+        const list = document.getElementById("view-scale-tickets-list")!;
+        const radio = document.getElementById(id)!;
+        let start = 0;
+        const watch = new MutationObserver(() => {
+          watch.disconnect();
+          done(performance.now() - start);
+        });
+        watch.observe(list, { childList: true });
+        start = performance.now();
+        radio.click();
+      }),
+    radioId,
+  );
+}
+
+async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigures> {
+  const figures: FlowFigures = {
+    signIn: [],
+    signInReference: [],
+    list: [],
+    listReference: [],
+    filter: [],
+    pinHash: [],
+    endpoints: { signIn: "", list: "" },
+  };
+  for (let run = 0; run < RUNS.warmUp + RUNS.measured; run += 1) {
+    const keep = run >= RUNS.warmUp;
+    const { context, page } = await newPage(browser);
+    await page.goto(gin.url);
+    await interactiveAt(page);
+    await page.locator("#username").fill(PRODUCER.userName);
+    await page.locator("#pin").fill(PRODUCER.pin);
+    const signInGin = ginTimes(context);
+    let start = performance.now();
+    await page.locator("#btn-sign-in").click();
+    await homeFilled(page);
+    const signIn = performance.now() - start;
+    context.removeAllListeners("requestfinished");
+
+    const listGin = ginTimes(context);
+    start = performance.now();
+    await page.locator("#view-scale-tickets-btn").click();
+    await page.locator("#view-scale-tickets-page").waitFor({ state: "visible" });
+    await page.locator("#app-busy").waitFor({ state: "hidden" });
+    await page.waitForFunction(
+      () => document.querySelectorAll("#view-scale-tickets-list > li").length >= 1000,
+    );
+    const list = performance.now() - start;
+    context.removeAllListeners("requestfinished");
+
+    const filter = [];
+    for (const radio of ["radio-filter-tickets-2", "radio-filter-tickets-1"]) {
+      filter.push(await filterChange(page, radio));
+    }
+    const floors = await deviceRowsFloor(page);
+    const pinHash = await pinHashMs(page);
+    await context.close();
+    if (!keep) continue;
+    figures.signIn.push(signIn);
+    figures.signInReference.push(total(signInGin.ms) + floors.all);
+    figures.list.push(list);
+    figures.listReference.push(total(listGin.ms) + floors.tickets);
+    figures.filter.push(...filter);
+    figures.pinHash.push(pinHash);
+    figures.endpoints = {
+      signIn: signInGin.endpoints.join(", "),
+      list: listGin.endpoints.join(", "),
+    };
+  }
+  return figures;
+}
+
+function cells(row: BudgetRow): string[] {
+  const ratio = row.ms / row.referenceMs;
+  const over = row.goal !== undefined && ratio > row.goal ? " (over)" : "";
+  return [
+    row.name,
+    row.ms.toFixed(1),
+    row.reference,
+    row.referenceMs.toFixed(1),
+    `${ratio.toFixed(2)}×${over}`,
+    row.goal === undefined ? "—" : `≤ ${row.goal}×`,
+    row.note,
+  ];
+}
+
+export async function runAppBudget(): Promise<string> {
+  const appRoot = mkdtempSync(join(tmpdir(), "plovane-bench-app-"));
+  let gin: GinService | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildApp(appRoot);
+    writeReference(appRoot);
+    gin = await startGinService({ appRoot });
+    seedProducer(gin.db);
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const starts = await measureStarts(browser, gin.url);
+    const flows = await measureFlows(browser, gin);
+
+    const login = loginFiles(appRoot);
+    const loginKb = gzipKb(appRoot, login);
+    const wasmKb = gzipKb(appRoot, assetsLike(appRoot, /\.wasm$/));
+    const mapKb = gzipKb(appRoot, assetsLike(appRoot, /^map[^/]*\.(js|css)$/));
+    const every = (values: boolean[]) => (values.every(Boolean) ? "yes" : "NO");
+    const rows: BudgetRow[] = [
+      {
+        name: "cold start to interactive login",
+        ms: median(starts.cold),
+        reference: "page of the same bytes",
+        referenceMs: median(starts.coldReference),
+        goal: undefined,
+        note: `empty cache; interactive before the SQLite wasm arrived: ${every(starts.beforeWasm)}; map chunk not waited for: ${every(starts.mapApart)}`,
+      },
+      {
+        name: "warm start, no network",
+        ms: median(starts.warm),
+        reference: "same page, warm",
+        referenceMs: median(starts.warmReference),
+        goal: WARM_GOAL,
+        note: "app from its service worker offline; the reference over the warm loop-back",
+      },
+      {
+        name: "sign-in to filled home",
+        ms: median(flows.signIn),
+        reference: "gin answers + insert floor",
+        referenceMs: median(flows.signInReference),
+        goal: SUM_GOAL,
+        note: `50 farms, 500 fields, 1000 tickets; ${flows.endpoints.signIn}; the device's PIN hash alone ${median(flows.pinHash).toFixed(0)} ms`,
+      },
+      {
+        name: "View/Make changes... to drawn list",
+        ms: median(flows.list),
+        reference: "gin answers + insert floor",
+        referenceMs: median(flows.listReference),
+        goal: SUM_GOAL,
+        note: `1000 rows drawn; ${flows.endpoints.list}`,
+      },
+      {
+        name: "ticket list filter change",
+        ms: median(flows.filter),
+        reference: "one frame",
+        referenceMs: FRAME_MS,
+        goal: 1,
+        note: "1000 tickets, tap to list redrawn",
+      },
+      {
+        name: "login screen JS + CSS, KB gzip",
+        ms: loginKb,
+        reference: "budget KB",
+        referenceMs: LOGIN_BYTES_GOAL_KB,
+        goal: 1,
+        note: login.join(", "),
+      },
+    ];
+    const body = rows.map(cells);
+    body.push(
+      ["SQLite wasm, KB gzip", wasmKb.toFixed(1), "", "", "", "—", "loads in the database worker"],
+      ["map library, KB gzip", mapKb.toFixed(1), "", "", "", "—", "map* chunks, loaded online"],
+    );
+    return formatGrid(
+      ["budget", "ms / KB", "reference", "ref ms / KB", "ratio", "goal", "note"],
+      body,
+    );
+  } finally {
+    await browser?.close();
+    await gin?.close();
+    rmSync(appRoot, { recursive: true, force: true });
+  }
+}
