@@ -50,7 +50,8 @@ function appSettings(): Plugin {
 // The map (Leaflet, its stylesheet and images, and the app's map view on it) is fetched
 // only while online, in files of its own whose names start with "map", so the offline
 // precache can leave them out.
-const MAP_MODULE = /[\\/](?:node_modules[\\/]leaflet|src[\\/]platform[\\/]map)[\\/]/;
+// Only the lazily loaded side counts: the small loader in platform/map sits in the app's chunk.
+const MAP_MODULE = /[\\/](?:node_modules[\\/]leaflet[\\/]|src[\\/]platform[\\/]map[\\/]mapLeaflet)/;
 const mapName = (name: string): string => (name.startsWith("map") ? name : `map-${name}`);
 
 export default defineConfig({

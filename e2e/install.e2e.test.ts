@@ -2,7 +2,9 @@
 // loads at its stated size, Chromium finds nothing in the way of installing and offers it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { DIST, openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 
 let server: ServedApp;
 let browser: OpenBrowser;
@@ -99,8 +101,12 @@ describe("install", () => {
       }
       return urls.map((url) => new URL(url).pathname);
     });
-    expect(precached.some((path) => path.endsWith(".wasm"))).toBe(true);
-    expect(precached.some((path) => /\/index-[^/]*\.js$/.test(path))).toBe(true);
-    expect(precached.filter((path) => /\/map[^/]*\.(js|css)$/.test(path))).toEqual([]);
+    const built = readdirSync(join(DIST, "assets")).filter((name) => /\.(js|css|wasm)$/.test(name));
+    const isMap = (name: string) => name.startsWith("map");
+    expect(built.filter(isMap).length).toBeGreaterThan(0);
+    const kept = precached
+      .filter((path) => path.startsWith("/assets/"))
+      .map((path) => path.slice(8));
+    expect(kept.sort()).toEqual(built.filter((name) => !isMap(name)).sort());
   });
 });
