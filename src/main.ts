@@ -40,11 +40,14 @@ import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createFieldPromptPage } from "./screens/fieldPrompt";
 import { createGpsPage } from "./screens/gps";
 import { createHomePage } from "./screens/home";
+import { createThankYou } from "./screens/thankYou";
+import { createTicketSending } from "./screens/ticketSending";
+import { createTicketSelectPage } from "./screens/ticketSelect";
+import { createEditScaleTicketsPage } from "./screens/ticketEditor";
 import { createPlaceMarkerPage } from "./screens/placeMarker";
 import { createCoordSaver } from "./screens/saveCoords";
 import { createVerifyFieldLocationPage } from "./screens/verifyFieldLocation";
 import { createLoginPage } from "./screens/login";
-import { ticketEditorReset } from "./screens/ticketEditorReset";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -138,6 +141,27 @@ async function main(): Promise<void> {
     remote: tovraRemote,
     logger: appLogger,
   });
+  const thankYou = createThankYou({ root: document, storage: tovraStorage, show });
+  const sending = createTicketSending({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    logger: appLogger,
+    spinner: appSpinner,
+    network,
+    thankYou,
+  });
+  const ticketSelectPage = createTicketSelectPage({ ...listDeps, sending, thankYou });
+  const editScaleTicketsPage = createEditScaleTicketsPage({
+    ...listDeps,
+    storage: tovraStorage,
+    logger: appLogger,
+    confirmPanel,
+    thankYou,
+    sending,
+    timers,
+    debug: (line) => debugConsole.line(line),
+    scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
+  });
   const maps = browserMapLibrary();
   const position = browserPosition();
   const locationDeps = { ...listDeps, storage: tovraStorage, maps };
@@ -149,8 +173,7 @@ async function main(): Promise<void> {
   });
   const verifyFieldLocationPage = createVerifyFieldLocationPage({
     ...locationDeps,
-    // The thank-you screens' business texts are filled by their own module once it is built.
-    fillSettingTexts: () => Promise.resolve(),
+    fillSettingTexts: () => thankYou.fillSettingTexts(),
   });
   const fieldPromptPage = createFieldPromptPage({ root: document, show });
   const gpsPage = createGpsPage({
@@ -166,6 +189,9 @@ async function main(): Promise<void> {
     farmsPage,
     fieldsPage,
     viewScaleTicketsPage,
+    ticketSelectPage,
+    editScaleTicketsPage,
+    thankYou,
     verifyFieldLocationPage,
     fieldPromptPage,
     gpsPage,
@@ -190,7 +216,7 @@ async function main(): Promise<void> {
       farmsPage,
       fieldsPage,
       viewScaleTicketsPage,
-      ticketEditorReset(document),
+      editScaleTicketsPage,
       verifyFieldLocationPage,
       gpsPage,
       placeMarkerPage,

@@ -8,6 +8,7 @@ import { dataCheckOps, type DataCheckStorage } from "./dataChecks";
 import { fetchOps } from "./fetchOps";
 import type { GinClientDeps, GinConfig } from "./ginClient";
 import { createGinClient } from "./ginClient";
+import { estimateOps } from "./ginningEstimate";
 import { signInOps } from "./signIn";
 import { ticketSyncOps, type TicketSyncStorage } from "./ticketSync";
 
@@ -27,6 +28,7 @@ export function createTovraRemote(config: GinConfig, deps: TovraRemoteDeps) {
   const coords = coordSyncOps(client, deps);
   return {
     ...signInOps(client),
+    ...estimateOps(client),
     ...fetches,
     ...tickets,
     ...coords,

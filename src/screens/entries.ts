@@ -7,6 +7,9 @@ import type { FarmsPage } from "./farms";
 import type { FieldsPage } from "./fields";
 import type { HomePage } from "./home";
 import type { ScaleTicketsPage } from "./scaleTickets";
+import type { ThankYou } from "./thankYou";
+import type { EditScaleTicketsPage } from "./ticketEditor";
+import type { TicketSelectPage } from "./ticketSelect";
 import type { FieldPromptPage } from "./fieldPrompt";
 import type { GpsPage } from "./gps";
 import type { PlaceMarkerPage } from "./placeMarker";
@@ -19,6 +22,9 @@ export interface EntryModules {
   farmsPage: Pick<FarmsPage, "init">;
   fieldsPage: Pick<FieldsPage, "init">;
   viewScaleTicketsPage: Pick<ScaleTicketsPage, "init" | "refresh">;
+  ticketSelectPage: Pick<TicketSelectPage, "init">;
+  editScaleTicketsPage: Pick<EditScaleTicketsPage, "init">;
+  thankYou: Pick<ThankYou, "enterVerify">;
   verifyFieldLocationPage: Pick<VerifyFieldLocationPage, "enter">;
   fieldPromptPage: Pick<FieldPromptPage, "init">;
   gpsPage: Pick<GpsPage, "init">;
@@ -40,6 +46,11 @@ export function createEntryTable(modules: EntryModules): EntryTable {
       init: (f, u, p) => modules.viewScaleTicketsPage.init(f, u, p),
       tick: (f, u, p) => modules.viewScaleTicketsPage.refresh(f, u, p),
     },
+    "ticket-select-page": { init: (f, u, p) => modules.ticketSelectPage.init(f, u, p) },
+    "edit-scale-ticket-page": {
+      init: (f, u, p) => void modules.editScaleTicketsPage.init(f, u, p),
+    },
+    "thank-you-verify": { init: () => modules.thankYou.enterVerify() },
     "verify-field-location-page": {
       init: (f, u, p) => void modules.verifyFieldLocationPage.enter(f, u, p),
     },

@@ -63,6 +63,7 @@ describe("tap on a farm", () => {
     ]);
     s.tapRow("farms-list", 0);
     expect(s.text("selected-farm-owner")).toBe(owner);
-    expect(s.root.querySelector("img, b")).toBeNull();
+    const lists = ["#farms-page", "#fields-page"];
+    expect(s.root.querySelector(lists.map((id) => `${id} img, ${id} b`).join(", "))).toBeNull();
   });
 });

@@ -78,6 +78,7 @@ function setUp(options: { online?: boolean; status?: number } = {}) {
         return read;
       },
       dismissMessage: (id) => store.storage.dismissMessage(id),
+      countUnsentScaleTickets: (farmerId) => store.storage.countUnsentScaleTickets(farmerId),
     },
     spinner: createAppSpinner(busy),
     network,
@@ -324,21 +325,13 @@ describe("entered through the navigation controller", () => {
     const screens = fakeScreens("login-page");
     const selection = createSelectionContext();
     let producer: SignInCredentials = { username: "101", pin: "1234", farmer_id: FARMER };
-    const idle = { init: () => undefined, refresh: () => undefined };
     screens.setRules(
       createNavigation({
         screens,
         timers,
         selection,
         confirmPanel: { confirmOpen: "false", close: () => undefined },
-        entries: createEntryTable({
-          ...IDLE_PAGES,
-          selection,
-          homePage: t.home,
-          farmsPage: idle,
-          fieldsPage: idle,
-          viewScaleTicketsPage: idle,
-        }),
+        entries: createEntryTable({ ...IDLE_PAGES, selection, homePage: t.home }),
         credentials: () => producer,
         signOut: () => undefined,
         endApp: () => undefined,
@@ -376,5 +369,43 @@ describe("entered through the navigation controller", () => {
     timers.advance(45000);
     expect(t.check.calls).toHaveLength(4);
     await expect.poll(() => t.loads()).toBe(4);
+  });
+});
+
+describe("the outbox line", () => {
+  const outbox = (t: ReturnType<typeof setUp>) => {
+    const line = t.root.getElementById("home-outbox") as HTMLElement;
+    return line.hidden ? undefined : line.textContent;
+  };
+  const saveOnDevice = (farmerId = FARMER) =>
+    store.storage.saveNewScaleTicketLocal({ farmer_id: farmerId, module_reported: 4 });
+
+  it("counts the producer's unsent tickets after each refresh and hides when none wait", async () => {
+    const t = setUp({ status: NO_CONNECTION_HAS_DATA });
+    await saveOnDevice(8);
+    await t.init();
+    expect(outbox(t)).toBeUndefined();
+
+    const first = await saveOnDevice();
+    await t.tick();
+    expect(outbox(t)).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await saveOnDevice();
+    await t.tick();
+    expect(outbox(t)).toBe("2 tickets saved on this phone are waiting to be sent.");
+
+    // Sent and numbered: no longer waiting.
+    await store.storage.updateLocalScaleTicket(first.local_id!, { id: 5, ticket_number: 9 });
+    await t.tick();
+    expect(outbox(t)).toBe("1 ticket saved on this phone is waiting to be sent.");
+    expect(t.panels().buttons).toBe(true);
+  });
+
+  it("hides the line when the count fails", async () => {
+    const t = setUp({ status: NO_CONNECTION_HAS_DATA });
+    await saveOnDevice();
+    await t.init();
+    store.failOn(/count\(\*\)/);
+    await t.tick();
+    expect(outbox(t)).toBeUndefined();
   });
 });

@@ -15,6 +15,13 @@ export const HOME_TEXTS = {
   dismiss: "Dismiss",
 } as const;
 
+/** The line under the buttons that tells how many tickets wait on this phone to be sent. */
+export function outboxText(count: number): string {
+  return count === 1
+    ? "1 ticket saved on this phone is waiting to be sent."
+    : `${count} tickets saved on this phone are waiting to be sent.`;
+}
+
 export interface HomeRemote {
   all_data_check: (farmer_id: number, username: string, pin: string) => Promise<{ status: number }>;
 }
@@ -22,6 +29,7 @@ export interface HomeRemote {
 export interface HomeStorage {
   getMessages: (farmer_id: number) => Promise<AlertMessage[] | undefined>;
   dismissMessage: (msgId?: number | null) => Promise<unknown>;
+  countUnsentScaleTickets: (farmer_id: number) => Promise<number>;
 }
 
 export interface HomePageDeps {
@@ -94,6 +102,18 @@ export function createHomePage(deps: HomePageDeps): HomePage {
     setShown(list, true);
   };
 
+  // A report that sits unsent without the producer knowing is the worst outcome; the
+  // line never blocks anything, and a failed count just hides it.
+  const showOutbox = async (farmerId: number | undefined): Promise<void> => {
+    const count =
+      farmerId === undefined
+        ? 0
+        : await deps.storage.countUnsentScaleTickets(farmerId).catch(() => 0);
+    const line = byId(root, "home-outbox");
+    line.textContent = count > 0 ? outboxText(count) : "";
+    setShown(line, count > 0);
+  };
+
   const refreshUI = async (
     farmerId: number | undefined,
     username: string,
@@ -115,6 +135,7 @@ export function createHomePage(deps: HomePageDeps): HomePage {
     if (panels.note !== undefined) setShown(firstLoadNote(), panels.note);
     deps.spinner.hide();
     await loadAlerts(farmerId);
+    await showOutbox(farmerId);
   };
 
   return {
@@ -128,6 +149,7 @@ export function createHomePage(deps: HomePageDeps): HomePage {
       setShown(alertList(), false);
       setShown(buttonPanel(), false);
       setShown(firstLoadNote(), false);
+      setShown(byId(root, "home-outbox"), false);
     },
   };
 }

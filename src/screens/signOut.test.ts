@@ -14,7 +14,7 @@ import { FARMER, locationWorld } from "../testing/locationWorld";
 import { createGpsPage } from "./gps";
 import { createLoginPage } from "./login";
 import { createScaleTicketsPage } from "./scaleTickets";
-import { ticketEditorReset } from "./ticketEditorReset";
+import { hideTicket } from "./ticketEditor";
 import { createPlaceMarkerPage } from "./placeMarker";
 import { createVerifyFieldLocationPage } from "./verifyFieldLocation";
 
@@ -35,6 +35,7 @@ const HIDDEN_AFTER = [
   "fields-contact-message",
   "no-fields-message",
   "tkt-number-wrap",
+  "home-outbox",
 ];
 
 const refused = () => Promise.reject(new Error("not in this test"));
@@ -111,7 +112,7 @@ async function signedInApp() {
       farmsPage,
       fieldsPage,
       ticketsPage,
-      ticketEditorReset(root),
+      { reset: () => hideTicket(root) },
       location.verify,
       location.gps,
       location.placeMarker,
@@ -155,7 +156,12 @@ describe("sign-out", () => {
     const groups = [
       ...t.root.querySelectorAll<HTMLElement>("#edit-scale-ticket-page [data-group]"),
     ];
-    expect(groups.map((group) => group.dataset.group).sort()).toEqual(["editable", "view-only"]);
+    expect(groups.map((group) => group.dataset.group).sort()).toEqual([
+      "editable",
+      "editable",
+      "view-only",
+      "view-only",
+    ]);
     expect(groups.every((group) => group.hidden)).toBe(true);
     expect(el("selected-farm-number").textContent).toBe("");
     expect(el("selected-farm-owner").textContent).toBe("");

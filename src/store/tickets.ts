@@ -279,6 +279,15 @@ export function ticketOps(ctx: StoreContext) {
         transact(ctx, (tx) => producerTickets(tx, farmer_id)),
       ),
 
+    /** How many of the producer's tickets are saved on the device and still to be sent. */
+    countUnsentScaleTickets: (farmer_id: number): Promise<number> =>
+      transact(ctx, async (tx) => {
+        const sql =
+          "select count(*) as unsent from ScaleTickets where farmer_id = ? and dirty <> 0";
+        const [row] = (await tx.run(sql, [farmer_id])).rows;
+        return Number(row?.unsent ?? 0);
+      }),
+
     getLocalScaleTicket: async (local_ticket_id: number): Promise<ScaleTicket> =>
       onlyTicket(
         await transact(

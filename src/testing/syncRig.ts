@@ -91,6 +91,7 @@ export async function openRig(
   return {
     storage,
     db,
+    logger,
     gin,
     timers,
     network,

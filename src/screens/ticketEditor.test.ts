@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import type { ScaleTicket } from "../store/records";
+import { deferred, FARM, FIELD, settle } from "../testing/syncRig";
+import {
+  ORGANIC_FIELD,
+  OTHER_FARM,
+  OTHER_FIELD,
+  ticketWorld,
+  type TicketWorld,
+} from "../testing/ticketWorld";
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+const shownGroups = (w: TicketWorld) => ({
+  editable: w.visible("farm-select") && w.visible("module_reported"),
+  viewOnly: w.visible("tkt-farm-number") && w.visible("view-ticket-status"),
+  display: w.visible("modules-in-field"),
+  buttons: w.visible("btn-ticket-save") && w.visible("btn-ticket-submit"),
+  numberLine: w.visible("tkt-number-wrap"),
+});
+
+describe("new-ticket mode", () => {
+  it("opens a blank report for the chosen farm and field", async () => {
+    const w = await ticketWorld();
+    await w.openEditor({ field: ORGANIC_FIELD });
+    expect(w.text("scale-ticket-screen-title")).toBe("Enter Report");
+    expect(shownGroups(w)).toEqual({
+      editable: true,
+      viewOnly: false,
+      display: false,
+      buttons: true,
+      numberLine: false,
+    });
+    expect(w.options("farm-select")).toEqual([
+      "Choose One",
+      "12 - Whitcomb Brothers",
+      "7 - Harlan Whitcomb",
+    ]);
+    expect(w.options("field-select")).toEqual([
+      "Choose One",
+      "4 - Pivot south",
+      "5 - East organic block",
+    ]);
+    expect(w.element<HTMLSelectElement>("farm-select").value).toBe(String(FARM.id));
+    expect(w.element<HTMLSelectElement>("field-select").value).toBe(String(ORGANIC_FIELD.id));
+    expect(w.element<HTMLInputElement>("module_reported").value).toBe("0");
+    expect(w.text("is-organic")).toBe("yes");
+    expect(w.visible("start_tag") && w.visible("end_tag")).toBe(true);
+  });
+
+  it("shows the tag entries, emptied, when an organic field is chosen, and hides them for another", async () => {
+    const w = await ticketWorld();
+    await w.openEditor();
+    expect(w.visible("start_tag")).toBe(false);
+    w.type("start_tag", "9");
+    w.choose("field-select", ORGANIC_FIELD.id!);
+    expect(w.visible("start_tag")).toBe(true);
+    expect(w.element<HTMLInputElement>("start_tag").value).toBe("");
+    w.type("start_tag", "100");
+    w.choose("field-select", FIELD.id!);
+    expect(w.visible("start_tag")).toBe(false);
+    expect(w.element<HTMLInputElement>("start_tag").value).toBe("100");
+    w.choose("field-select", "");
+    expect([w.text("tkt-field-number"), w.text("tkt-field-desc"), w.text("is-organic")]).toEqual([
+      "--",
+      "--",
+      "no",
+    ]);
+  });
+
+  it("changing the farm lists its fields; choosing Choose One keeps the fields shown", async () => {
+    const w = await ticketWorld();
+    await w.openEditor();
+    w.choose("farm-select", OTHER_FARM.id!);
+    expect(w.options("field-select")).toEqual(["Choose One", "1 - Home place"]);
+    w.choose("farm-select", "");
+    expect(w.options("field-select")).toEqual(["Choose One", "1 - Home place"]);
+  });
+
+  it("with no farms stored offers only Choose One, and a missing field is simply not chosen", async () => {
+    const w = await ticketWorld();
+    w.failOn(/from Farms/);
+    await w.openEditor({ field: { ...OTHER_FIELD, id: 999 } });
+    expect(w.options("farm-select")).toEqual(["Choose One"]);
+    expect(w.element<HTMLSelectElement>("field-select").value).toBe("");
+    expect(w.alerts).toEqual([]);
+    expect(shownGroups(w).buttons).toBe(true);
+  });
+});
+
+describe("a stored ticket", () => {
+  it("opens view-only with its values, the number line and CLOSED when fully ginned", async () => {
+    const w = await ticketWorld();
+    const localId = await w.storeTicket({
+      field_id: ORGANIC_FIELD.id,
+      ticket_number: 5012,
+      module_reported: 6,
+      ginned: 6,
+      picked_up: 6,
+      is_rounds: 1,
+      start_tag: 10,
+      end_tag: 11,
+      comment: "By the gate",
+    });
+    await w.openEditor({ localId });
+    expect(w.text("scale-ticket-screen-title")).toBe("View Ticket");
+    expect(shownGroups(w)).toEqual({
+      editable: false,
+      viewOnly: true,
+      display: true,
+      buttons: false,
+      numberLine: true,
+    });
+    expect(w.text("tkt-number-wrap")).toBe("Scale Ticket #5012");
+    expect(w.text("view-ticket-status")).toBe("CLOSED");
+    expect(w.element("view-ticket-status").className).toContain("status-closed");
+    expect([w.text("tkt-farm-number"), w.text("tkt-owner")]).toEqual(["12", "Whitcomb Brothers"]);
+    expect([w.text("view-start-tag"), w.text("view-end-tag")]).toEqual(["10", "11"]);
+    expect(w.text("is-rounds-view")).toBe("Yes");
+    expect(w.text("view-special-instructions")).toBe("By the gate");
+    expect(w.debug).toEqual(["Is rounds view yes"]);
+  });
+
+  it("opens in update mode without a number line when it has no modules or no number", async () => {
+    const w = await ticketWorld();
+    const localId = await w.storeTicket({
+      ticket_number: 0,
+      module_reported: 0,
+      ready_for_pickup: 1,
+      start_tag: 10,
+      tarps_requested: 4,
+    });
+    await w.openEditor({ localId });
+    expect(w.text("scale-ticket-screen-title")).toBe("Update Ticket");
+    expect(shownGroups(w)).toMatchObject({
+      editable: true,
+      viewOnly: false,
+      buttons: true,
+      numberLine: false,
+    });
+    // Not organic: the tags are emptied and hidden.
+    expect(w.element<HTMLInputElement>("start_tag").value).toBe("");
+    expect(w.visible("view-start-tag-wrap")).toBe(false);
+    expect(w.element<HTMLInputElement>("need-tarps").checked).toBe(true);
+    expect(w.debug).toEqual(["Is rounds view no"]);
+  });
+
+  it("a ticket read that ends after the editor was entered again hides the busy indicator and changes nothing", async () => {
+    const w = await ticketWorld();
+    const localId = await w.storeTicket({ module_reported: 6, ginned: 6 });
+    const read = deferred<ScaleTicket>();
+    const stored = w.storage.getLocalScaleTicket;
+    w.storage.getLocalScaleTicket = () => read.promise;
+    const first = w.openEditor({ localId });
+    await settle();
+    expect(w.busy.layerShown).toBe(true);
+    await w.openEditor();
+    read.resolve(await stored(localId));
+    await first;
+    expect(w.busy.layerShown).toBe(false);
+    expect(w.text("scale-ticket-screen-title")).toBe("Enter Report");
+    expect(shownGroups(w)).toMatchObject({ editable: true, viewOnly: false, buttons: true });
+  });
+
+  it("a missing ticket shows the load alert and no buttons", async () => {
+    const w = await ticketWorld();
+    await w.openEditor({ localId: 404 });
+    expect(w.alerts).toEqual([
+      "An error occurred loading scale ticket. No saved ticket found on device.",
+    ]);
+    expect(shownGroups(w)).toMatchObject({ editable: false, viewOnly: false, buttons: false });
+    expect(w.busy.layerShown).toBe(false);
+  });
+});
+
+describe("errors under the controls", () => {
+  it("stand right below their control, later above earlier, with aria-invalid; the next entry clears them", async () => {
+    const w = await ticketWorld();
+    await w.openEditor({ field: ORGANIC_FIELD });
+    w.type("module_reported", "5");
+    w.type("start_tag", "10");
+    w.type("end_tag", "5");
+    await w.tap("btn-ticket-submit");
+    expect(w.errorLines()).toEqual([
+      ["start_tag", "Start tag # must be before end tag #."],
+      ["end_tag", "Tag range doesn't match # loads."],
+      ["end_tag", "End tag # must be after start tag #."],
+    ]);
+    expect(w.element("end_tag").getAttribute("aria-invalid")).toBe("true");
+    const described = w.element("end_tag").getAttribute("aria-describedby")?.split(" ") ?? [];
+    expect(described.map((id) => w.text(id))).toEqual([
+      "End tag # must be after start tag #.",
+      "Tag range doesn't match # loads.",
+    ]);
+    expect(w.confirmPanel.confirmOpen).toBe("false");
+
+    await w.openEditor({ field: ORGANIC_FIELD });
+    expect(w.errorLines()).toEqual([]);
+    expect(w.element("end_tag").hasAttribute("aria-invalid")).toBe(false);
+    expect(w.element("end_tag").hasAttribute("aria-describedby")).toBe(false);
+  });
+
+  it("do not count blanks at the ends of the special instructions", async () => {
+    const w = await ticketWorld();
+    await w.openEditor();
+    w.element<HTMLTextAreaElement>("comments").value = `  ${"x".repeat(1000)}  `;
+    expect(w.editor.getErrors(0)).toEqual([]);
+    w.element<HTMLTextAreaElement>("comments").value = "x".repeat(1001);
+    expect(w.editor.getErrors(0).map((e) => e.field)).toEqual(["comments"]);
+  });
+});

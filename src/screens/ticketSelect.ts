@@ -1,0 +1,78 @@
+// ticketSelectPage: the fork of the new-ticket flow, after the farm, the field and the
+// location step. Online the producer may take a ticket number at once and turn the
+// modules in later; either way the editor reports the modules and gets the number.
+import { byId, onTap, setShown } from "../platform/dom";
+import type { SelectionContext } from "../app/selection";
+import type { Network } from "../platform/network/types";
+import type { ScaleTicket } from "../store/records";
+import type { ThankYou, TicketThankYouScreen } from "./thankYou";
+import type { TicketSending } from "./ticketSending";
+
+export const TICKET_SELECT_TEXTS = { busy: "Saving" } as const;
+
+export interface TicketSelectDeps {
+  root: Document;
+  network: Network;
+  selection: SelectionContext;
+  sending: TicketSending;
+  thankYou: Pick<ThankYou, "setWording" | "loadThankYou">;
+  show: (screenId: string) => void;
+}
+
+export interface TicketSelectPage {
+  init: (farmerId: number | undefined, username: string, pin: string) => void;
+  /** Fills the ticket thank-you screen and changes to it, as the editor's does. */
+  loadThankYou: (screen: TicketThankYouScreen) => void;
+}
+
+/** The ticket the get-number button stores: no modules yet, for the chosen farm and field. */
+export function numberOnlyTicket(
+  farmerId: number | undefined,
+  farmId: string,
+  fieldId: string,
+): ScaleTicket {
+  return {
+    farmer_id: farmerId,
+    local_id: null,
+    field_id: slotNumber(fieldId),
+    farm_id: slotNumber(farmId),
+    module_reported: 0,
+    is_rounds: 0,
+    tarps_requested: 0,
+    ready_for_pickup: 0,
+    start_tag: null,
+    end_tag: null,
+    comment: "",
+  };
+}
+
+/** The whole number of a selection slot's text; none for an empty one. */
+export function slotNumber(text: string): number | null {
+  const number = Number.parseInt(text, 10);
+  return Number.isNaN(number) ? null : number;
+}
+
+export function createTicketSelectPage(deps: TicketSelectDeps): TicketSelectPage {
+  const { root, selection } = deps;
+  return {
+    init(farmerId, username, pin) {
+      // Read once: a later change of the selection does not reach this entry's ticket.
+      const farmId = selection.get("hidden-selected-farm");
+      const fieldId = selection.get("hidden-selected-field");
+      setShown(byId(root, "get-ticket-div"), deps.network.isOnline());
+      onTap(root, "turn-in-modules-btn", () => {
+        selection.set("hidden-selected-scale-ticket", "");
+        deps.show("edit-scale-ticket-page");
+      });
+      onTap(root, "get-ticket-number-btn", () => {
+        if (deps.sending.running) return;
+        deps.thankYou.setWording("saved");
+        const ticket = numberOnlyTicket(farmerId, farmId, fieldId);
+        void deps.sending.run(TICKET_SELECT_TEXTS.busy, () =>
+          deps.sending.saveNew(ticket, false, { farmerId, username, pin }),
+        );
+      });
+    },
+    loadThankYou: (screen) => void deps.thankYou.loadThankYou(screen),
+  };
+}
