@@ -55,10 +55,21 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-/** The files index.html loads itself: the login screen's script and styles. */
-function loginFiles(root: string): string[] {
-  const html = readFileSync(join(root, "index.html"), "utf8");
-  return [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+/** The database engine's own files: its worker glue and the WebAssembly. */
+const ENGINE_FILE = /^assets\/(?:worker-|sqlite3-)[^/]*\.(?:js|wasm)$/;
+const MAP_FILE = /^assets\/map[^/]*\.(?:js|css)$/;
+/** The service worker's own scripts, which run in the worker, not in the page. */
+const WORKER_SCRIPT = /^(?:sw|workbox-[^/]*)\.js$/;
+
+/**
+ * The login screen's own files: the scripts and styles the page asked for before it could
+ * act, apart from the database engine and the map library, which are counted on their own.
+ */
+function loginFiles(requested: readonly string[]): string[] {
+  const files = requested.filter((file) => /\.(?:js|css)$/.test(file));
+  return [...new Set(files)].filter(
+    (file) => !ENGINE_FILE.test(file) && !MAP_FILE.test(file) && !WORKER_SCRIPT.test(file),
+  );
 }
 
 /**
@@ -78,8 +89,8 @@ const gzipKb = (root: string, files: string[]): number =>
 
 const assetsLike = (root: string, pattern: RegExp): string[] =>
   readdirSync(join(root, "assets"))
-    .filter((name) => pattern.test(name))
-    .map((name) => `assets/${name}`);
+    .map((name) => `assets/${name}`)
+    .filter((file) => pattern.test(file));
 
 async function interactiveAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as { __interactive?: number }).__interactive);
@@ -119,6 +130,8 @@ async function newPage(browser: Browser): Promise<{ context: BrowserContext; pag
 }
 
 interface StartFigures {
+  /** The app's files (paths under the site) asked for before the login screen could act. */
+  beforeInteractive: string[];
   cold: number[];
   coldReference: number[];
   warm: number[];
@@ -135,6 +148,7 @@ async function measureStarts(browser: Browser, url: string): Promise<StartFigure
     warmReference: [],
     beforeWasm: [],
     mapApart: [],
+    beforeInteractive: [],
   };
   for (let run = 0; run < RUNS.warmUp + RUNS.measured; run += 1) {
     const keep = run >= RUNS.warmUp;
@@ -144,12 +158,17 @@ async function measureStarts(browser: Browser, url: string): Promise<StartFigure
     const app = await newPage(browser);
     const wasm = arrivals(app.context, /\.wasm$/);
     const map = arrivals(app.context, /\/assets\/map[^/]*\.js$/);
+    const asked: { path: string; at: number }[] = [];
+    app.context.on("request", (request) => {
+      asked.push({ path: new URL(request.url()).pathname.slice(1), at: Date.now() });
+    });
     await app.page.goto(url);
     const cold = await interactiveAt(app.page);
     await app.page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
     // The engine and the map library come after, in files of their own.
     while (wasm.length === 0 || map.length === 0) await app.page.waitForTimeout(50);
     const interactive = await interactiveEpoch(app.page);
+    figures.beforeInteractive = asked.filter((file) => file.at < interactive).map((f) => f.path);
     if (keep) {
       figures.cold.push(cold);
       figures.coldReference.push(coldReference);
@@ -334,10 +353,10 @@ export async function runAppBudget(): Promise<string> {
     const starts = await measureStarts(browser, gin.url);
     const flows = await measureFlows(browser, gin);
 
-    const login = loginFiles(appRoot);
+    const login = loginFiles(starts.beforeInteractive);
     const loginKb = gzipKb(appRoot, login);
-    const wasmKb = gzipKb(appRoot, assetsLike(appRoot, /\.wasm$/));
-    const mapKb = gzipKb(appRoot, assetsLike(appRoot, /^map[^/]*\.(js|css)$/));
+    const engineKb = gzipKb(appRoot, assetsLike(appRoot, ENGINE_FILE));
+    const mapKb = gzipKb(appRoot, assetsLike(appRoot, MAP_FILE));
     const every = (values: boolean[]) => (values.every(Boolean) ? "yes" : "NO");
     const rows: BudgetRow[] = [
       {
@@ -391,7 +410,15 @@ export async function runAppBudget(): Promise<string> {
     ];
     const body = rows.map(cells);
     body.push(
-      ["SQLite wasm, KB gzip", wasmKb.toFixed(1), "", "", "", "—", "loads in the database worker"],
+      [
+        "SQLite wasm + glue, KB gzip",
+        engineKb.toFixed(1),
+        "",
+        "",
+        "",
+        "—",
+        "loads in the database worker",
+      ],
       ["map library, KB gzip", mapKb.toFixed(1), "", "", "", "—", "map* chunks, loaded online"],
     );
     return formatGrid(
