@@ -243,10 +243,31 @@ function pinHashMs(page: Page): Promise<number> {
   }, DEFAULT_PIN_ITERATIONS);
 }
 
-async function homeFilled(page: Page): Promise<void> {
-  await page.locator("#home-page").waitFor({ state: "visible" });
-  await page.locator("#button-div").waitFor({ state: "visible" });
-  await page.locator("#app-busy").waitFor({ state: "hidden" });
+/** What the page shows once a step is done. */
+type Shown = "home filled" | "ticket list drawn";
+
+/**
+ * Taps the button and answers the milliseconds until the page shows `shown`, both taken in
+ * the page (checked at every change of the page, so no polling interval is in the figure).
+ */
+function tapUntil(page: Page, buttonId: string, shown: Shown): Promise<number> {
+  // Given as text: the page runs it as it stands, with no helpers of the bench's own build.
+  const wanted =
+    shown === "home filled"
+      ? `!byId("home-page").hidden && !byId("button-div").hidden`
+      : `!byId("view-scale-tickets-page").hidden &&
+         document.querySelectorAll("#view-scale-tickets-list > li").length >= 1000`;
+  return page.evaluate(`new Promise((done) => {
+    const byId = (id) => document.getElementById(id);
+    const watch = new MutationObserver(() => {
+      if (!byId("app-busy").hidden || !(${wanted})) return;
+      watch.disconnect();
+      done(performance.now() - start);
+    });
+    watch.observe(document.body, { attributes: true, childList: true, subtree: true });
+    const start = performance.now();
+    byId(${JSON.stringify(buttonId)}).click();
+  })`);
 }
 
 /** Milliseconds from a tap on the filter to the list drawn again. */
@@ -287,21 +308,11 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     await page.locator("#username").fill(PRODUCER.userName);
     await page.locator("#pin").fill(PRODUCER.pin);
     const signInGin = ginTimes(context);
-    let start = performance.now();
-    await page.locator("#btn-sign-in").click();
-    await homeFilled(page);
-    const signIn = performance.now() - start;
+    const signIn = await tapUntil(page, "btn-sign-in", "home filled");
     context.removeAllListeners("requestfinished");
 
     const listGin = ginTimes(context);
-    start = performance.now();
-    await page.locator("#view-scale-tickets-btn").click();
-    await page.locator("#view-scale-tickets-page").waitFor({ state: "visible" });
-    await page.locator("#app-busy").waitFor({ state: "hidden" });
-    await page.waitForFunction(
-      () => document.querySelectorAll("#view-scale-tickets-list > li").length >= 1000,
-    );
-    const list = performance.now() - start;
+    const list = await tapUntil(page, "view-scale-tickets-btn", "ticket list drawn");
     context.removeAllListeners("requestfinished");
 
     const filter = [];
