@@ -10,7 +10,7 @@ import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
 import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
-import { createUnsavedEntries } from "./app/unsavedEntries";
+import { createUnsavedEntries, trackEntries } from "./app/unsavedEntries";
 import { startUpdateBar } from "./app/updateBar";
 import { browserAlertBox } from "./platform/alert/browser";
 import { browserWindow } from "./platform/browser/browser";
@@ -52,9 +52,10 @@ import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
-  // The ticket editor sets unsavedEntries while it holds entries not yet saved.
+  // The ticket editor's entries, changed and not yet saved, hold back a reload.
   const worker = browserServiceWorker();
   const unsavedEntries = createUnsavedEntries();
+  trackEntries(document, "edit-scale-ticket-page", unsavedEntries);
   startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
 
   const halt = createPageHalt();

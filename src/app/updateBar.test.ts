@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeServiceWorker } from "../platform/serviceWorker/fake";
 import { loadAppPage } from "../testing/appPage";
-import { createUnsavedEntries } from "./unsavedEntries";
+import { createUnsavedEntries, trackEntries } from "./unsavedEntries";
 import { startUpdateBar } from "./updateBar";
 
 function setUp() {
@@ -55,5 +55,26 @@ describe("update bar", () => {
     unsaved.set(false);
     expect(worker.reloads).toBe(1);
     expect(bar.hidden).toBe(true);
+  });
+});
+
+describe("unsaved entries of the ticket editor", () => {
+  it("are held from the first change of an entry until the editor is left", async () => {
+    const root = loadAppPage();
+    const unsaved = createUnsavedEntries();
+    trackEntries(root, "edit-scale-ticket-page", unsaved);
+    const editor = root.getElementById("edit-scale-ticket-page")!;
+    editor.hidden = false;
+    await Promise.resolve();
+    expect(unsaved.held()).toBe(false);
+
+    const entry = root.createElement("input");
+    editor.append(entry);
+    entry.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(unsaved.held()).toBe(true);
+
+    editor.hidden = true;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unsaved.held()).toBe(false);
   });
 });
