@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { DEMO_ACCESS_KEY } from "./gin-service/src/settings";
 import { SETTING_NAMES, validateConfig, type SettingName } from "./src/app/config";
+import { CONFIG_CACHE } from "./src/platform/config/types";
 
 // The five settings of a build come from the environment; unset (or empty) variables
 // take the local demo values, which match the reference gin service on this machine.
@@ -49,7 +50,8 @@ function appSettings(): Plugin {
 // The map (Leaflet, its stylesheet and images, and the app's map view on it) is fetched
 // only while online, in files of its own whose names start with "map", so the offline
 // precache can leave them out.
-const MAP_MODULE = /[\\/](?:node_modules[\\/]leaflet|src[\\/]platform[\\/]map)[\\/]/;
+// Only the lazily loaded side counts: the small loader in platform/map sits in the app's chunk.
+const MAP_MODULE = /[\\/](?:node_modules[\\/]leaflet[\\/]|src[\\/]platform[\\/]map[\\/]mapLeaflet)/;
 const mapName = (name: string): string => (name.startsWith("map") ? name : `map-${name}`);
 
 export default defineConfig({
@@ -86,6 +88,8 @@ export default defineConfig({
       // A new version waits until every page of the app has closed (see serviceWorker/browser.ts).
       registerType: "prompt",
       injectRegister: false,
+      // The manifest's icons are precached by the plugin; this one is linked from the page.
+      includeAssets: ["apple-touch-icon.png"],
       manifest: {
         name: "Plovane",
         short_name: "Plovane",
@@ -96,12 +100,25 @@ export default defineConfig({
         orientation: "portrait",
         background_color: "#ffffff",
         theme_color: "#14532d",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        icons: [
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
       },
       workbox: {
         // The app shell and the SQLite WebAssembly (the manifest and its icon are added by
         // the plugin); config.json is fetched fresh instead.
         globPatterns: ["**/*.{html,js,css,wasm}"],
+        // The map library's chunks (named map*) are only fetched online, and map tiles are
+        // never kept: a map needs the network anyway.
+        globIgnores: ["**/map*.{js,css}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
@@ -112,7 +129,7 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && url.pathname.endsWith("/config.json"),
             handler: "NetworkFirst",
-            options: { cacheName: "plovane-config", networkTimeoutSeconds: 5 },
+            options: { cacheName: CONFIG_CACHE, networkTimeoutSeconds: 5 },
           },
         ],
       },

@@ -27,10 +27,10 @@ import { quietLogger, startedStorage } from "./quietDeps";
 export const GIN_SHAPE = { farms: 50, fieldsPerFarm: 10, tickets: 1000, locations: 250 } as const;
 const ENGINE = "Node, in memory + gin on loopback";
 const NAME = "all_data_check";
-const PRODUCER = { userName: "250", pin: "482913" } as const;
+export const PRODUCER = { userName: "250", pin: "482913" } as const;
 
 /** The gin's side: the producer's farms, fields, tickets and some field locations. */
-function seedProducer(db: GinDb): number {
+export function seedProducer(db: GinDb): number {
   seedDemo(db);
   const farmerId = addProducer(db, { ...PRODUCER, name: "Bench Producer" });
   const fieldIds: number[] = [];

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, one table on stdout.
 import { runAllDataCheck } from "./allDataCheck";
+import { runAppBudget } from "./appBudget";
 import { runBrowserStoreBack } from "./browserEngine";
 import { formatLoadTable, runGinLoad } from "./ginLoad";
 import { RUNS, type BenchRow } from "./measure";
@@ -21,6 +22,10 @@ async function main(): Promise<void> {
     "\nloop-back load on the reference gin service (own process), 3 s per row after 0.5 s warm-up\n",
   );
   console.log(formatLoadTable(await runGinLoad()));
+  console.log(
+    `\nthe app's budget in headless Chromium against the reference gin service, median of ${RUNS.measured} runs after ${RUNS.warmUp} warm-up\n`,
+  );
+  console.log(await runAppBudget());
 }
 
 await main();

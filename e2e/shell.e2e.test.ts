@@ -10,6 +10,7 @@ import {
   readCredentials,
   writeCredentials,
 } from "./credentialProbe";
+import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
 import { openProbePage, waitForDatabaseHeld } from "./deviceDatabase";
 import {
   openBrowser,
@@ -210,18 +211,39 @@ describe("the back key after a sign-out", () => {
 });
 
 describe("a second tab", () => {
-  it("says that the app is already open in another tab", async () => {
+  it("halts before any sign-in or request, then takes over with one tap once the first page closes", async () => {
     await withApp(undefined, async ({ server, browser, page }) => {
+      const probe = await rememberProducer(browser.context, server);
+      await probe.close();
       await page.goto(server.url);
-      await started(page);
+      await screenShown(page, "home-page");
+
       const second = await browser.context.newPage();
+      const ginRequests: string[] = [];
+      second.on("request", (request) => {
+        if (request.url().includes("/api/")) ginRequests.push(request.url());
+      });
       await second.goto(server.url);
       await second.locator("#app-halt").waitFor();
       expect(await second.locator("#app-halt").innerText()).toContain(
-        "already open in another tab",
+        "already open in another tab or window. Close it there to use it here.",
       );
+      expect(await second.locator("#home-page").count()).toBe(0);
+      // Past the wait for a closing page, and long enough for a sign-in and a refresh to
+      // have gone out, had anything started.
+      await second.waitForTimeout(PAGE_LOCK_WAIT_MS + 1000);
+      expect(await second.locator("#app-halt-action").count()).toBe(0);
+      expect(ginRequests).toEqual([]);
       // The first page goes on as it was.
-      await screenShown(page, "login-page");
+      await screenShown(page, "home-page");
+
+      await page.close();
+      const useHere = second.locator("#app-halt-action");
+      await useHere.waitFor();
+      expect(await useHere.innerText()).toBe("Use it here");
+      await useHere.click();
+      await screenShown(second, "home-page");
+      expect(await second.locator("#app-halt").count()).toBe(0);
     });
   });
 });

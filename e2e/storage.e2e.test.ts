@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
+import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
 import { TABLES_IN_ORDER } from "../src/testing/testStore";
 import { newProfileDir, openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
@@ -140,25 +141,16 @@ describe("the device database in the browser", () => {
 
     const second = await context.newPage();
     await second.goto(app.url);
-    await second.locator("#login-page").waitFor({ state: "visible" });
-    // The second tab waits a moment for the first to let go, then gives up.
-    await waitUntil(
-      second,
-      async () => (await databaseLock(second)).waiting === 1,
-      "second tab waiting",
-    );
-    await waitUntil(
-      second,
-      async () => (await databaseLock(second)).waiting === 0,
-      "second tab giving up",
-    );
-    expect(await databaseLock(second)).toEqual({ held: 1, waiting: 0 });
     // It says where the app is open, and does not report broken storage.
     await second.getByText(DATABASE_BUSY_TEXT).waitFor({ state: "visible" });
     expect(await alertText(second)).not.toContain(INIT_FAILED);
+    // Past the wait for a closing page, it still never started a database worker: the
+    // first tab's is the only one, and none waits.
+    await second.waitForTimeout(PAGE_LOCK_WAIT_MS + 500);
+    expect(await databaseLock(second)).toEqual({ held: 1, waiting: 0 });
 
     await holder.close();
-    await second.reload();
+    await second.locator("#app-halt-action").click();
     await expectAppStarted(second);
     await expectKept(second);
   });

@@ -8,7 +8,10 @@ import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
+import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
+import { createUnsavedEntries, trackEntries } from "./app/unsavedEntries";
+import { startUpdateBar } from "./app/updateBar";
 import { browserAlertBox } from "./platform/alert/browser";
 import { browserWindow } from "./platform/browser/browser";
 import { browserBusyDialog } from "./platform/busy/browser";
@@ -18,8 +21,10 @@ import { browserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { browserDevice } from "./platform/device/browser";
+import { createPageHalt, haltableHttp, haltableTimers } from "./platform/halt/halt";
 import { browserMapLibrary } from "./platform/map/browser";
 import { browserNetwork } from "./platform/network/browser";
+import { browserPageLock } from "./platform/pageLock/browser";
 import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
@@ -47,7 +52,20 @@ import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
-  browserServiceWorker().register();
+  // The ticket editor's entries, changed and not yet saved, hold back a reload.
+  const worker = browserServiceWorker();
+  const unsavedEntries = createUnsavedEntries();
+  trackEntries(document, "edit-scale-ticket-page", unsavedEntries);
+  startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
+
+  const halt = createPageHalt();
+  const pageHold = createPageHold({
+    root: document,
+    lock: browserPageLock(),
+    halt,
+    reload: () => worker.reload(),
+  });
+  if (!(await pageHold.take())) return;
 
   const checked = await loadConfig(browserConfigSource());
   if (!checked.ok) {
@@ -60,7 +78,7 @@ async function main(): Promise<void> {
   }
   const config = checked.config;
 
-  const timers = browserTimers();
+  const timers = haltableTimers(browserTimers(), halt);
   const network = browserNetwork();
   const browser = browserWindow();
   const debugConsole = browserConsole();
@@ -70,7 +88,7 @@ async function main(): Promise<void> {
   const credentials = browserCredentialStore();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
-      onBusy: (error) => showHaltScreen(document, "Plovane is already open", [error.message]),
+      onBusy: (error) => pageHold.haltHere(error.message),
     }),
     credentials,
     pinHasher: createPinHasher(),
@@ -80,7 +98,7 @@ async function main(): Promise<void> {
   });
   const randGen = createRandGen(browserRandom());
   const tovraRemote = createTovraRemote(config, {
-    http: browserHttp(),
+    http: haltableHttp(browserHttp(), halt),
     randGen,
     timers,
     storage: tovraStorage,
@@ -90,6 +108,7 @@ async function main(): Promise<void> {
   // The remembered sign-in is decrypted before the device counts as ready, so the auto
   // sign-in finds it at once.
   const device = browserDevice(() => credentials.load());
+  device.onResume(() => worker.checkForUpdate());
   const screens = browserScreens("login-page", document);
 
   const selection = createSelectionContext();

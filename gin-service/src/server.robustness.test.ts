@@ -335,6 +335,26 @@ describe("the app served at /", () => {
     },
   );
 
+  it("gzips the page's larger files and the data replies for a client that takes it", async () => {
+    writeFileSync(join(appRoot, "app.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);
+    gin = await startTestGin({ appRoot });
+    const gzip = { headers: { "accept-encoding": "gzip" } };
+    const script = await fetch(`${gin.service.url}app.js`, gzip);
+    expect(script.headers.get("content-encoding")).toBe("gzip");
+    expect(await script.text()).toContain("x".repeat(4000));
+    const data = await fetch(
+      `${gin.service.apiBaseUrl}get_farms_fields_settings?${requestParams()}`,
+      gzip,
+    );
+    expect(data.headers.get("content-encoding")).toBe("gzip");
+    expect(JSON.parse(await data.text())).toMatchObject({ errors: [] });
+    // A client that does not ask for it gets the plain bytes.
+    const plain = await fetch(`${gin.service.url}app.js`, {
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+  });
+
   it("sends the security headers with the page, and a policy that allows what the app needs", async () => {
     gin = await startTestGin({ appRoot });
     const page = await fetch(gin.service.url);

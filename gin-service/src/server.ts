@@ -1,6 +1,7 @@
 // The gin service: the ten endpoints under /api/, optionally the built app at
 // "/", on one database. Every request runs in one transaction, so a request
 // that fails half-way writes nothing.
+import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyRateLimit from "@fastify/rate-limit";
@@ -205,6 +206,10 @@ async function buildApp(
     }
   });
   await registerSecurityHeaders(app, () => new URL(address.apiBaseUrl).origin);
+  // The app's files and the data replies (a producer's tickets run to hundreds of KB) cross
+  // slow field links. Gzip only: fast enough for replies made per request. No reply
+  // carries anything of its request, so compression reveals nothing of it.
+  await app.register(fastifyCompress, { encodings: ["gzip"], threshold: 1024 });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(errorsReply("There is no such endpoint or page here.")),
   );

@@ -3,12 +3,28 @@ import { registerSW } from "virtual:pwa-register";
 import type { ServiceWorkerHost } from "./types";
 
 export function browserServiceWorker(): ServiceWorkerHost {
+  let applyWaiting: (() => Promise<void>) | undefined;
+  let registration: ServiceWorkerRegistration | undefined;
   return {
-    register() {
+    register(events) {
       if (!("serviceWorker" in navigator)) return;
-      // A new version waits until every page of the app has closed: reloading under a
-      // producer who is typing a report would lose it.
-      registerSW({ immediate: true });
+      // A new version waits until the producer asks for it: reloading under a producer
+      // who is typing a report would lose it.
+      applyWaiting = registerSW({
+        immediate: true,
+        onNeedRefresh: () => events.onUpdateReady(),
+        // Without this the page would reload itself the moment the new version takes over.
+        onNeedReload: () => events.onUpdateTookOver(),
+        onRegisteredSW: (_url, registered) => void (registration = registered),
+      });
     },
+    checkForUpdate() {
+      // Offline, or the server is away: the next check tries again.
+      registration?.update().catch(() => undefined);
+    },
+    applyUpdate() {
+      void applyWaiting?.();
+    },
+    reload: () => window.location.reload(),
   };
 }

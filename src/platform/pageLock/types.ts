@@ -1,0 +1,17 @@
+/**
+ * Which page of the app runs it: one tab or window at a time holds the device database,
+ * and the others stay halted. Decided before anything else starts.
+ */
+export interface PageLock {
+  /**
+   * Takes the app's page lock for as long as this page lives and checks that no other
+   * page's database worker is still running, waiting at most `waitMs` for a page that is
+   * closing; false (holding nothing) when another page keeps the app. `onWait` is called
+   * when the lock is not free at once, before the wait.
+   */
+  take: (waitMs: number, onWait?: () => void) => Promise<boolean>;
+  /** Lets go of the page lock. */
+  release: () => void;
+  /** Resolves once no other page holds the app or its database; nothing is taken. */
+  whenFree: () => Promise<void>;
+}
