@@ -9,7 +9,14 @@ import {
   type GinService,
 } from "../gin-service/src/server";
 import { DIST, openBrowser, type OpenBrowser } from "./harness";
-import { errorLines, homeLoaded, shownScreens, signIn } from "./producer";
+import {
+  errorLines,
+  homeLoaded,
+  reloadApp,
+  shownScreens,
+  signIn,
+  storedRememberMe,
+} from "./producer";
 
 const { userName, pin } = DEMO_PRODUCER;
 const OFFLINE_REFUSED =
@@ -87,22 +94,26 @@ describe("signing in", () => {
   it('"Remember me?" makes a reload land on the home screen; without it the login screen', async () => {
     const { page } = await openApp();
 
+    // Each reload waits for the choice to be on the device: the screen changes before
+    // its write ends.
     await signIn(page, userName, pin, true);
     await homeLoaded(page);
-    await page.reload();
+    await expect.poll(() => storedRememberMe(page)).toBe("1");
+    await reloadApp(page);
     await homeLoaded(page);
     expect(await shownScreens(page)).toEqual(["home-page"]);
 
     // A sign-out forgets the remembering.
     await signOut(page);
-    await page.reload();
-    await page.locator("#login-page").waitFor({ state: "visible" });
+    await expect.poll(() => storedRememberMe(page)).toBe("0");
+    await reloadApp(page);
+    expect(await shownScreens(page)).toEqual(["login-page"]);
     expect(await page.locator("#rememberMe").isChecked()).toBe(false);
 
     await signIn(page, userName, pin, false);
     await homeLoaded(page);
-    await page.reload();
-    await page.locator("#login-page").waitFor({ state: "visible" });
+    await expect.poll(() => storedRememberMe(page)).toBe("0");
+    await reloadApp(page);
     expect(await shownScreens(page)).toEqual(["login-page"]);
   });
 });

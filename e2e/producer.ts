@@ -1,6 +1,9 @@
 // What a producer does on the login screen, and what the browser tests look at
 // afterwards: the screen shown and the error texts under the entries.
 import type { Page } from "playwright-core";
+import { CREDENTIAL_DATABASE } from "../src/platform/credentials/browser";
+import { CREDENTIAL_KEYS } from "../src/store/credentials";
+import { databaseHolder, waitForDatabaseHeld, waitUntil } from "./deviceDatabase";
 
 /** Ids of the screens shown now (exactly one while the app runs). */
 export async function shownScreens(page: Page): Promise<string[]> {
@@ -11,13 +14,18 @@ export async function shownScreens(page: Page): Promise<string[]> {
   );
 }
 
-/** Types the entries, sets "Remember me?" and taps "Sign In". */
+/**
+ * Types the entries, sets "Remember me?" and taps "Sign In". The page's own login screen
+ * shows before the app runs, so it first waits for the app's database worker: the app
+ * has wired its buttons and decided its first screen by then.
+ */
 export async function signIn(
   page: Page,
   username: string,
   pin: string,
   rememberMe = false,
 ): Promise<void> {
+  await waitForDatabaseHeld(page, true);
   await page.locator("#login-page").waitFor({ state: "visible" });
   await page.locator("#username").fill(username);
   await page.locator("#pin").fill(pin);
@@ -45,4 +53,59 @@ export async function dismissAlert(page: Page): Promise<string> {
   const text = (await page.locator("#app-alert-text").textContent()) ?? "";
   await page.locator("#app-alert-ok").click();
   return text;
+}
+
+/**
+ * Reloads the app and waits until the new page's database worker holds the database, so
+ * the screen shown is the one the new start decided (the old worker may still hold it
+ * for a moment after the reload).
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  const before = await databaseHolder(page);
+  await page.reload();
+  await waitUntil(
+    page,
+    async () => ![undefined, before].includes(await databaseHolder(page)),
+    "the reloaded app's database worker",
+  );
+}
+
+/**
+ * The "Remember me?" choice as the device keeps it for the next start (decrypted here
+ * with the device's own key), undefined while none is stored. Its write ends a little
+ * after the screen changed.
+ */
+export async function storedRememberMe(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    async ({ database, name }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error("open failed"));
+      });
+      const get = (store: string, key: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error("read failed"));
+        });
+      try {
+        const key = (await get("keys", "aes-gcm-256")) as CryptoKey | undefined;
+        const sealed = (await get("values", name)) as {
+          iv: Uint8Array<ArrayBuffer>;
+          data: ArrayBuffer;
+        };
+        if (!key || !sealed) return undefined;
+        const clear = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          sealed.data,
+        );
+        return new TextDecoder().decode(clear);
+      } finally {
+        db.close();
+      }
+    },
+    { database: CREDENTIAL_DATABASE, name: CREDENTIAL_KEYS.remember },
+  );
 }

@@ -1,6 +1,7 @@
 // The application shell in Chromium: the settings check at start, the auto sign-in of a
 // remembered producer after a reload, the sign-out that forgets the remembering, the
-// history back step, and an offline start from the service worker's copy.
+// history back step, a start that waits for a closing page's database worker, and an
+// offline start from the service worker's copy.
 import { rmSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +12,7 @@ import {
   writeCredentials,
 } from "./credentialProbe";
 import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
+import { DATABASE_LOCK } from "../src/platform/database/protocol";
 import { openProbePage, waitForDatabaseHeld } from "./deviceDatabase";
 import {
   openBrowser,
@@ -244,6 +246,35 @@ describe("a second tab", () => {
       await useHere.click();
       await screenShown(second, "home-page");
       expect(await second.locator("#app-halt").count()).toBe(0);
+    });
+  });
+});
+
+describe("a closing page's database worker slow to let go", () => {
+  it("keeps the page halted past the wait for a closing page, then starts by itself", async () => {
+    await withApp(undefined, async ({ server, browser, page }) => {
+      // A page of the origin holds the database lock, as the worker of a closed page
+      // still does for a while on a loaded machine.
+      const holder = await openProbePage(browser.context, server.url);
+      await holder.evaluate(
+        (name) =>
+          new Promise<void>((taken) => {
+            void navigator.locks.request(name, () => {
+              taken();
+              return new Promise<void>((letGo) => Object.assign(window, { letGo }));
+            });
+          }),
+        DATABASE_LOCK,
+      );
+      await page.goto(server.url);
+      await page.locator("#app-halt").waitFor();
+      await page.waitForTimeout(PAGE_LOCK_WAIT_MS + 500);
+      expect(await page.locator("#app-halt").innerText()).toContain("already open");
+
+      await holder.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
+      await screenShown(page, "login-page");
+      expect(await page.locator("#app-halt").count()).toBe(0);
+      await started(page);
     });
   });
 });

@@ -86,6 +86,11 @@ async function thankYouLines(id: string): Promise<string[]> {
 
 const outbox = () => page.locator("#home-outbox");
 
+/** The home screen's count of unsent tickets comes from the device after the screen shows. */
+async function expectOutbox(text: string): Promise<void> {
+  await expect.poll(() => outbox().innerText()).toBe(text);
+}
+
 describe("the new-ticket flow online", () => {
   it("submits through the location step and shows the gin's number, its texts and the estimate", async () => {
     await toNewTicket(17);
@@ -147,7 +152,7 @@ describe("without the gin", () => {
     );
 
     await goHome();
-    expect(await outbox().innerText()).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await expectOutbox("1 ticket saved on this phone is waiting to be sent.");
     await page.locator("#view-scale-tickets-btn").click();
     await page.locator("#app-busy").waitFor({ state: "hidden" });
     const unsent = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 18" });
@@ -162,7 +167,7 @@ describe("without the gin", () => {
     expect(await page.locator("#notification-list").innerText()).toContain(
       `Scale Ticket #${number} Assigned`,
     );
-    expect(await outbox().isVisible()).toBe(false);
+    await expect.poll(() => outbox().isVisible()).toBe(false);
     // Sent by that one refresh only.
     expect(syncs.filter((text) => text.includes('"module_reported":18'))).toHaveLength(1);
   });
@@ -175,7 +180,7 @@ describe("without the gin", () => {
     await submitWithDoubleTap();
     await screenShown("thank-you-not-connected");
     await goHome();
-    expect(await outbox().innerText()).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await expectOutbox("1 ticket saved on this phone is waiting to be sent.");
     // Alerts of the failed home sync are the gin's business, not this test's.
     while (await page.locator("#app-alert").isVisible()) await dismissAlert(page);
 
@@ -183,7 +188,7 @@ describe("without the gin", () => {
     await page.unroute("**/api/sync_scale_tickets");
     await goHomeAgain();
     expect(ginTickets(19)).toHaveLength(1);
-    expect(await outbox().isVisible()).toBe(false);
+    await expect.poll(() => outbox().isVisible()).toBe(false);
   });
 });
 

@@ -26,10 +26,13 @@ export interface PoolClaimTiming {
 }
 
 export const POOL_CLAIM_TIMING: PoolClaimTiming = {
-  /** A page that is being reloaded or closed lets go within moments. */
-  lockWaitMs: 3000,
-  /** The files of a page that just ended can stay open a little longer than its lock. */
-  installAttempts: 8,
+  /**
+   * The page checked the lock free before starting this worker, so a holder now is the
+   * worker of a page that is going away, which on a loaded phone can take seconds.
+   */
+  lockWaitMs: 15000,
+  /** The files of a page that just ended can stay open longer than its lock (up to 10 s). */
+  installAttempts: 40,
   retryMs: 250,
 };
 

@@ -15,13 +15,13 @@ export function browserPageLock(): PageLock {
   window.addEventListener("pagehide", () => letGo?.());
 
   /**
-   * Resolves true once granted, or false after `waitMs`; `hold` keeps the lock until it
-   * settles (the request's own promise settles only then). `onWait` is told when the lock
-   * is not free at once.
+   * Resolves true once granted, or false after `waitMs` (undefined: no limit); `hold`
+   * keeps the lock until it settles (the request's own promise settles only then).
+   * `onWait` is told when the lock is not free at once.
    */
   const request = (
     name: string,
-    waitMs: number,
+    waitMs: number | undefined,
     hold: () => Promise<void>,
     onWait?: () => void,
   ): Promise<boolean> =>
@@ -35,9 +35,9 @@ export function browserPageLock(): PageLock {
       };
       const wait = (): void => {
         onWait?.();
-        const signal = AbortSignal.timeout(waitMs);
+        const signal = waitMs === undefined ? undefined : AbortSignal.timeout(waitMs);
         locks.request(name, { signal }, grant).catch((error: unknown) => {
-          if (signal.aborted) resolve(false);
+          if (signal?.aborted) resolve(false);
           else fail(error);
         });
       };
@@ -54,10 +54,13 @@ export function browserPageLock(): PageLock {
       const hold = () => new Promise<void>((done) => (letGo = done));
       const held = await request(PAGE_LOCK, waitMs, hold, onWait);
       if (!held) return false;
-      // A page of an earlier version of the app holds only the database worker's lock.
-      const databaseFree = await request(DATABASE_LOCK, waitMs, () => Promise.resolve(), onWait);
-      if (!databaseFree) release();
-      return databaseFree;
+      // With the page lock ours, no running page of this version has the app: the database
+      // lock is held by the worker of a page that is going away, which on a loaded phone
+      // can take seconds, or by a page of an earlier version, which holds only that lock.
+      // Either way this page waits for it with the halt screen standing, and goes on by
+      // itself once it is let go.
+      await request(DATABASE_LOCK, undefined, () => Promise.resolve(), onWait);
+      return true;
     },
     release,
     async whenFree() {

@@ -4,10 +4,10 @@
  */
 export interface PageLock {
   /**
-   * Takes the app's page lock for as long as this page lives and checks that no other
-   * page's database worker is still running, waiting at most `waitMs` for a page that is
-   * closing; false (holding nothing) when another page keeps the app. `onWait` is called
-   * when the lock is not free at once, before the wait.
+   * Takes the app's page lock for as long as this page lives, waiting at most `waitMs`
+   * for a page that is closing; false (holding nothing) when another page keeps it. Then
+   * waits, for as long as it takes, until no other page's database worker runs any more.
+   * `onWait` is called when either lock is not free at once, before the wait.
    */
   take: (waitMs: number, onWait?: () => void) => Promise<boolean>;
   /** Lets go of the page lock. */
