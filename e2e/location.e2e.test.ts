@@ -33,6 +33,8 @@ beforeAll(async () => {
     },
   });
   ({ page } = session);
+  // A small phone's width, where the map and its controls must still fit and be tappable.
+  await page.setViewportSize({ width: 360, height: 740 });
   context = session.browser.context;
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(START);
@@ -90,7 +92,18 @@ describe("field location", () => {
     const block = (await page.locator("#verify-mapUI").boundingBox())!;
     expect(Math.abs(map.width - map.height)).toBeLessThanOrEqual(1);
     expect(map.width).toBeCloseTo(block.width, 0);
+    // Turned sideways, the square stays smaller than the screen, so a finger can still
+    // scroll the page past it rather than only pan the map.
+    await page.setViewportSize({ width: 740, height: 360 });
+    const turned = (await page.locator("#verify-map").boundingBox())!;
+    expect(Math.abs(turned.width - turned.height)).toBeLessThanOrEqual(1);
+    expect(turned.height).toBeLessThanOrEqual(360 * 0.8);
+    await page.setViewportSize({ width: 360, height: 740 });
     expect(await page.locator("#verify-map .leaflet-control-zoom").count()).toBe(1);
+    for (const zoom of await page.locator("#verify-map .leaflet-control-zoom a").all()) {
+      const button = (await zoom.boundingBox())!;
+      expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48);
+    }
     expect(await page.locator("#verify-map .leaflet-control-layers").count()).toBe(0);
     expect(await page.locator("#verify-map .leaflet-control-attribution").innerText()).toMatch(
       /MapTiler.*OpenStreetMap contributors/,

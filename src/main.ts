@@ -210,7 +210,12 @@ async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
-    clearMapWatch: () => gpsPage.clearMapWatch(),
+    // At every change of screen: the GPS watch stops, and a location screen's wait for
+    // the device ends with it.
+    clearMapWatch: () => {
+      gpsPage.clearMapWatch();
+      placeMarkerPage.leave();
+    },
     resettable: [
       loginPage,
       homePage,

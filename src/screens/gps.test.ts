@@ -124,6 +124,18 @@ describe("GPS screen, the watch", () => {
     expect(s.busy.layerShown).toBe(false);
     expect(s.text("gpsCoords")).toBe("33.1, -90.1");
   });
+
+  it("leaving while the first position is awaited ends the wait at once, and its late answer leaves the next screen's wait alone", async () => {
+    const s = await gpsScreen();
+    await s.enter();
+    s.page.clearMapWatch();
+    expect(s.busy.layerShown).toBe(false);
+
+    s.spinner.show("Loading");
+    await s.answer(33.5, -90.5);
+    expect(s.busy.message).toBe("Loading");
+    expect(s.position.running).toBe(0);
+  });
 });
 
 describe("GPS screen, saving", () => {

@@ -84,6 +84,18 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   let best: DevicePosition | undefined;
   // Every change of screen starts a new visit; answers for an older one are dropped.
   let visitNumber = 0;
+  /** The busy indicator is up until the device answers this visit's first request. */
+  let waiting = false;
+
+  const wait = (message: string): void => {
+    waiting = true;
+    spinner.show(message);
+  };
+
+  const endWait = (): void => {
+    waiting = false;
+    spinner.hide();
+  };
 
   const stopWatch = (): void => {
     if (watchId === undefined) return;
@@ -91,10 +103,15 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     watchId = undefined;
   };
 
-  /** Answers for the visit are dropped from now on, and its watch stops. */
+  /**
+   * Answers for the visit are dropped from now on, and its watch stops. A wait still
+   * running ends here, so the screen left for does not stay covered until the device
+   * answers (up to the request's time-out).
+   */
   const endVisit = (): void => {
     visitNumber++;
     stopWatch();
+    if (waiting) endWait();
   };
 
   /** Both blocks hidden, no fix held for the visit and empty directions. */
@@ -138,7 +155,7 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       map = mapArea.open(at);
       marker = map?.addMarker(at, GPS_TEXTS.marker);
     }
-    spinner.hide();
+    endWait();
     stopWatch();
     const forVisit = visitNumber;
     watchId = deps.position.watch(
@@ -153,7 +170,7 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   const onError = (): void => {
     setShown(parts.positionBlock, false);
     setShown(parts.noPositionBlock, true);
-    spinner.hide();
+    endWait();
   };
 
   const goOn = (sender: string) => deps.show(nextAfterLocation(sender));
@@ -183,20 +200,15 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     goOn(sender);
   };
 
-  /** The first position of the visit `forVisit`; an answer after the visit only ends the wait. */
+  /** The first position of the visit `forVisit`; an answer after the visit is dropped. */
   const screenInit = (forVisit: number): void => {
     const sender = selection.get("hidden-sender-page");
-    const late = (): boolean => {
-      if (forVisit === visitNumber) return false;
-      spinner.hide();
-      return true;
-    };
     deps.position.current(FIRST_POSITION).then(
       (position) => {
-        if (!late()) onSuccessInitialize(position);
+        if (forVisit === visitNumber) onSuccessInitialize(position);
       },
       () => {
-        if (!late()) onError();
+        if (forVisit === visitNumber) onError();
       },
     );
     onTap(root, "btn-send-coordinates", () => {
@@ -213,7 +225,7 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
 
   return {
     async init(farmerId, username, pin) {
-      spinner.show(GPS_TEXTS.busy);
+      wait(GPS_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
       visit = { farmerId, fieldId, username, pin };
       clearVisit();
@@ -223,10 +235,12 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
         farmerId,
         fieldId,
       );
+      // Left while the directions were read: nothing more to ask for this visit.
+      if (forVisit !== visitNumber) return;
       parts.directions.value = coord?.directions ?? "";
       parts.noGpsDirections.value = coord?.directions ?? "";
       onTap(root, "btn-retry-gps", () => {
-        spinner.show(GPS_TEXTS.retrying);
+        wait(GPS_TEXTS.retrying);
         screenInit(forVisit);
       });
       screenInit(forVisit);

@@ -174,4 +174,18 @@ describe("place-marker entries", () => {
     expect(s.text("marker-gpsCoords")).toBe("33.1, -90.1");
     expect(s.pins()).toEqual([{ position: { lat: 33.1, lng: -90.1 }, title: undefined }]);
   });
+
+  it("leaving while the device's position is awaited ends the wait at once; the late answer sets nothing up", async () => {
+    const s = await markerScreen();
+    await s.enter();
+    s.page.leave();
+    expect(s.busy.layerShown).toBe(false);
+
+    s.spinner.show("Loading");
+    s.position.answer({ latitude: 33.1, longitude: -90.1 });
+    await settle();
+    expect(s.busy.message).toBe("Loading");
+    expect(s.maps.maps).toEqual([]);
+    expect(s.text("marker-gpsCoords")).toBe("");
+  });
 });

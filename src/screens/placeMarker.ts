@@ -53,6 +53,11 @@ export interface PlaceMarkerPage {
   init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
   /** Removes every pin, then puts one pin, without a title, at the position. */
   placeMarker: (position: MapPosition) => void;
+  /**
+   * Run at every change of screen: an entry still waiting (on the store or the device)
+   * ends its busy indicator and sets nothing up once its answers come.
+   */
+  leave: () => void;
   /** Clears the farm, field, position and directions and lets go of the pins and the map. */
   reset: () => void;
 }
@@ -91,8 +96,10 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   let markersArray: MapMarker[] = [];
   let map: MapView | undefined;
   let visit: CoordVisit = NO_VISIT;
-  // Entries started; the device may answer an earlier entry after a later one began.
+  // Entries started, and leaves: the device may answer an entry after it has ended.
   let entries = 0;
+  /** The busy indicator is up until the entry's screen is set up. */
+  let waiting = false;
 
   const deleteOverlays = (): void => {
     for (const pin of markersArray) pin.remove();
@@ -151,6 +158,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
     setShown(parts.pinRequired, false);
     setShown(parts.skip, false);
     showPending();
+    waiting = false;
     spinner.hide();
     setShown(parts.skip, sender === SENDERS.openScaleTicket);
     onTap(root, "btn-place-marker-save", () => {
@@ -183,6 +191,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   return {
     async init(farmerId, username, pin) {
       const entry = ++entries;
+      waiting = true;
       spinner.show(PLACE_MARKER_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
       const farmId = selectedId(selection, "hidden-selected-farm");
@@ -202,15 +211,22 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
         ),
         showFarmAndField(deps.storage, parts, farmId, fieldId),
       ]);
+      if (entry !== entries) return;
       if (!complete(pending)) {
         const start = await startPosition();
-        // A later entry has its own start: this answer must not move its pin.
+        // A later entry has its own start, and a left screen none: no pin moves.
         if (entry !== entries) return;
         pending = start;
       }
       setUp();
     },
     placeMarker,
+    leave() {
+      entries++;
+      if (!waiting) return;
+      waiting = false;
+      spinner.hide();
+    },
     reset() {
       // A start position still awaited belongs to the producer who signed out.
       entries++;

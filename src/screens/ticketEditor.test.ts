@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { createTovraApp } from "../app/app";
+import { fakeBrowser } from "../platform/browser/fake";
+import { fakeScreens } from "../platform/screens/fake";
 import type { ScaleTicket } from "../store/records";
-import { deferred, FARM, FIELD, settle } from "../testing/syncRig";
+import { IDLE_PAGES } from "../testing/listsWorld";
+import { createEntryTable } from "./entries";
+import { deferred, FARM, FARMER, FIELD, settle } from "../testing/syncRig";
 import {
   ORGANIC_FIELD,
   OTHER_FARM,
@@ -210,5 +215,111 @@ describe("errors under the controls", () => {
     expect(w.editor.getErrors(0)).toEqual([]);
     w.element<HTMLTextAreaElement>("comments").value = "x".repeat(1001);
     expect(w.editor.getErrors(0).map((e) => e.field)).toEqual(["comments"]);
+  });
+});
+
+describe("the editor in the app's navigation", () => {
+  /** The app signed in on the home screen, with the real editor behind its entry. */
+  async function appWithEditor() {
+    const w = await ticketWorld();
+    const screens = fakeScreens(["login-page", "home-page"]);
+    const entered: string[] = [];
+    const app = createTovraApp({
+      root: w.root,
+      config: { marketPageUrl: "https://quotes.test/", hostSiteUrl: "https://host.test/" },
+      screens,
+      timers: w.timers,
+      browser: fakeBrowser(),
+      storage: {
+        getLastUsedCredentials: () => undefined,
+        saveCredentials: () => Promise.resolve({ rowsAffected: 1 }),
+      },
+      loginPage: { submit: () => undefined },
+      selection: w.selection,
+      confirmPanel: w.confirmPanel,
+      entries: createEntryTable({
+        ...IDLE_PAGES,
+        selection: w.selection,
+        editScaleTicketsPage: {
+          init: (f, u, p) => {
+            entered.push("edit-scale-ticket-page");
+            return w.editor.init(f, u, p);
+          },
+        },
+      }),
+      resettable: [w.editor],
+    });
+    app.init();
+    app.setCredentials("042", "1234", FARMER);
+    screens.show("home-page");
+    return { ...w, app, screens, entered };
+  }
+
+  it("the back key from home onto the editor signs out, without entering the editor", async () => {
+    const t = await appWithEditor();
+    const localId = await t.storeTicket({ module_reported: 3 });
+    t.selection.set("hidden-selected-scale-ticket", localId);
+    t.screens.show("view-scale-tickets-page");
+    t.screens.show("edit-scale-ticket-page");
+    await settle();
+    expect(t.entered).toEqual(["edit-scale-ticket-page"]);
+    expect(t.visible("btn-ticket-save")).toBe(true);
+
+    await t.tap("header-home-btn");
+    t.screens.back();
+    await settle();
+    expect(t.screens.current()).toBe("login-page");
+    expect(t.app.credentials().username).toBe("");
+    expect(t.entered).toEqual(["edit-scale-ticket-page"]);
+    // The sign-out hid the ticket the producer had open.
+    expect(t.visible("btn-ticket-save") && t.visible("farm-select")).toBe(false);
+  });
+
+  type AppWithEditor = Awaited<ReturnType<typeof appWithEditor>>;
+
+  /** A new ticket in the editor, from the ticket choice screen, its confirmation open. */
+  async function confirmationOpen(): Promise<AppWithEditor> {
+    const t = await appWithEditor();
+    t.screens.show("ticket-select-page");
+    t.selection.set("hidden-selected-farm", FARM.id);
+    t.selection.set("hidden-selected-field", FIELD.id);
+    t.selection.set("hidden-selected-scale-ticket", "");
+    t.screens.show("edit-scale-ticket-page");
+    await settle();
+    await t.tap("btn-ticket-submit");
+    expect(t.visible("ticket-confirm")).toBe(true);
+    return t;
+  }
+
+  it.each([
+    ["the header sign-out", (t: AppWithEditor) => t.tap("header-signout-btn")],
+    [
+      "home, then the back key onto the editor",
+      async (t: AppWithEditor) => {
+        await t.tap("header-home-btn");
+        t.screens.back();
+        await settle();
+      },
+    ],
+  ])(
+    "a sign-out by %s with the confirmation panel open reaches the login screen, no button left to save with",
+    async (_name, signOut) => {
+      const t = await confirmationOpen();
+      await signOut(t);
+      expect(t.screens.current()).toBe("login-page");
+      expect(t.app.credentials().username).toBe("");
+      expect(t.confirmPanel.confirmOpen).toBe("false");
+      expect(t.visible("btn-ticket-save") || t.visible("btn-ticket-submit")).toBe(false);
+    },
+  );
+
+  it("the back key with the confirmation panel open closes it and stays on the editor", async () => {
+    const t = await confirmationOpen();
+    t.screens.back();
+    await settle();
+    expect(t.screens.current()).toBe("edit-scale-ticket-page");
+    expect([t.visible("ticket-confirm"), t.visible("ticket-view")]).toEqual([false, true]);
+    expect(t.confirmPanel.confirmOpen).toBe("false");
+    expect(t.entered).toEqual(["edit-scale-ticket-page"]);
   });
 });

@@ -58,21 +58,22 @@ export interface EditScaleTicketsPage {
   getErrors: (readyForPickup: 0 | 1) => ValidationError[];
   displayErrors: (errors: readonly ValidationError[]) => void;
   loadThankYou: (screen: TicketThankYouScreen) => void;
-  /** What a sign-out clears: the ticket's groups and number line. */
+  /** What a sign-out clears: the confirmation, the ticket's groups, buttons and number line. */
   reset: () => void;
   /** The save and submit of the ticket on the screen. */
   readonly save: TicketSave;
 }
 
 /**
- * What a sign-out hides: the number line and the ticket's parts, so the next producer
- * never sees the last ticket opened.
+ * What a sign-out hides: the number line, the ticket's parts and its buttons, so the
+ * next producer never sees the last ticket opened nor saves it.
  */
 export function hideTicket(root: Document): void {
   const form = createTicketForm(root);
   setShown(byId(root, "tkt-number-wrap"), false);
   form.showGroup("editable", false);
   form.showGroup("view-only", false);
+  form.showButtons(false);
 }
 
 /**
@@ -286,7 +287,12 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     getErrors: (ready) => getErrors(form.readEntries(), ready),
     displayErrors: (errors) => form.displayErrors(errors),
     loadThankYou: (screen) => void thankYou.loadThankYou(screen),
-    reset: () => hideTicket(root),
+    reset() {
+      // An open confirmation would turn the sign-out's change to the login screen into
+      // closing it, leaving the signed-out producer on the editor.
+      deps.confirmPanel.close();
+      hideTicket(root);
+    },
     save,
   };
 }

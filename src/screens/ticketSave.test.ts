@@ -62,6 +62,24 @@ describe("a new ticket", () => {
     expect(w.busy.calls).toContain("dialog:Saving...");
   });
 
+  it("a panel closed and opened again waits its own 250 ms", async () => {
+    const w = await ticketWorld();
+    await w.openEditor();
+    await w.tap("btn-ticket-submit");
+    await runUntil(w.timers, 100, 100);
+    w.confirmPanel.close();
+    await runUntil(w.timers, 200, 100);
+    await w.tap("btn-ticket-submit");
+    // 250 ms after the first opening, 50 ms after the second.
+    await runUntil(w.timers, 250, 50);
+    await w.tap("btn-confirm-yes");
+    expect(await w.stored()).toEqual([]);
+    expect(w.confirmPanel.confirmOpen).toBe("true");
+    await runUntil(w.timers, 450, 50);
+    await w.tap("btn-confirm-yes");
+    expect(w.shown).toEqual(["thank-you-connected"]);
+  });
+
   it("saved online: the saved wording and the gin's number, no estimate asked", async () => {
     const w = await ticketWorld();
     await w.openEditor();
@@ -224,6 +242,27 @@ describe("a stored ticket", () => {
     expect(w.lines("thank-you-connected")[3]).toBe("5012");
     expect(await w.stored()).toMatchObject([{ id: 77, ready_for_pickup: 1, dirty: 0 }]);
   });
+  it.each([
+    [5012, "thank-you-update-not-connected"],
+    [null, "thank-you-not-connected"],
+  ])(
+    "changed online with number %s while the gin cannot be reached: %s, still to be sent",
+    async (number, screen) => {
+      const w = await ticketWorld({
+        handlers: { ...ticketGin(), sync_scale_tickets: () => rawReply(503, "") },
+      });
+      const localId = await w.storeTicket({ id: 77, ticket_number: number, module_reported: 3 });
+      await w.openEditor({ localId });
+      await submit(w);
+      expect(w.shown).toEqual([screen]);
+      expect(w.lines(screen)[1]).toBe(SUBMITTED_OFFLINE);
+      expect(w.gin.requestsTo("get_ginning_estimate")).toHaveLength(0);
+      expect(await w.stored()).toMatchObject([
+        { local_id: localId, ready_for_pickup: 1, dirty: 1 },
+      ]);
+      expect(w.busy.layerShown).toBe(false);
+    },
+  );
 });
 
 describe("the ginning estimate", () => {

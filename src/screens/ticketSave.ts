@@ -114,6 +114,9 @@ export function createTicketSave(deps: TicketSaveDeps): TicketSave {
     );
   };
 
+  /** Counts the openings of the panel: only the latest one's delay binds its buttons. */
+  let openings = 0;
+
   const openConfirmation = (who: Producer): void => {
     const errors = getErrors(form.readEntries(), 1);
     if (errors.length > 0) {
@@ -122,8 +125,11 @@ export function createTicketSave(deps: TicketSaveDeps): TicketSave {
     }
     for (const id of CONFIRM_BUTTONS) byId(root, id).onclick = null;
     confirmPanel.open();
-    // Closing the panel meanwhile does not stop this: the buttons are then hidden.
+    const opening = ++openings;
+    // Closing the panel meanwhile does not stop this: the buttons are then hidden. A
+    // panel opened again meanwhile waits its own full delay.
     deps.timers.setTimeout(() => {
+      if (opening !== openings) return;
       onTap(root, "btn-confirm-save", () => {
         confirmPanel.confirmOpen = "false";
         thankYou.setWording("saved");

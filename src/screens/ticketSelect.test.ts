@@ -64,15 +64,22 @@ describe("the ticket choice screen", () => {
     expect(await w.stored()).toMatchObject([{ dirty: 1 }]);
   });
 
-  it("a gin reply without a number shows an empty number line", async () => {
+  it.each([
+    ["without a number", { id: 3 }],
+    ["with the number 0", { id: 3, ticket_number: 0 }],
+    ["with an empty number", { id: 3, ticket_number: "" }],
+  ])("a gin reply %s shows an empty number line", async (_name, ticket) => {
     const w = await ticketWorld({
       handlers: {
         ...ticketGin(),
-        save_scale_ticket: () => ({ errors: [], scale_ticket: { id: 3 } }),
+        // As the gin writes it: the empty text is the gin's, not a decoded record's.
+        save_scale_ticket: () =>
+          rawReply(200, JSON.stringify({ errors: [], scale_ticket: ticket })),
       },
     });
     enter(w);
     await w.tap("get-ticket-number-btn");
+    expect(w.shown).toEqual(["thank-you-connected"]);
     expect(w.lines("thank-you-connected")[3]).toBe("");
   });
 

@@ -8,6 +8,7 @@ import { STORE_TEXTS, StoreError } from "../store/errors";
 import type { ScaleTicket, WriteResult } from "../store/records";
 import { getGinningEstimate, type GinningEstimateDeps } from "./ginningEstimate";
 import type { ThankYou } from "./thankYou";
+import { ticketNumberText } from "./ticketModes";
 
 export const SENDING_TEXTS = {
   deviceFailed: "An error occurred saving scale ticket to device.",
@@ -74,6 +75,14 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     void thankYou.loadThankYou("thank-you-connected");
   };
 
+  /** A stored ticket changed on the device only: the screen that says so, by its number. */
+  const endOnDevice = (): void => {
+    const numbered = thankYou.ticketNumber() !== "";
+    void thankYou.loadThankYou(
+      numbered ? "thank-you-update-not-connected" : "thank-you-not-connected",
+    );
+  };
+
   const sendNew = async (stored: ScaleTicket, submission: boolean, who: Producer) => {
     let copy: ScaleTicket;
     try {
@@ -89,7 +98,8 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     if (typeof stored.local_id === "number") {
       await deps.storage.updateLocalScaleTicket(stored.local_id, copy).catch(() => undefined);
     }
-    thankYou.setTicketNumber(copy.ticket_number);
+    // A number of 0 is none: the producer must not mark modules with it.
+    thankYou.setTicketNumber(ticketNumberText(copy));
     await endConnected(submission, who);
   };
 
@@ -134,17 +144,23 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
         return;
       }
       if (!deps.network.isOnline()) {
-        const numbered = thankYou.ticketNumber() !== "";
-        void thankYou.loadThankYou(
-          numbered ? "thank-you-update-not-connected" : "thank-you-not-connected",
-        );
+        endOnDevice();
         return;
       }
-      // Whatever the sync's outcome: it reports the gin's own messages itself.
+      // A refusal or a failed store-back ends as a sync: the sync reports the gin's own
+      // messages itself. A gin that cannot be reached got nothing: the change waits on
+      // the device for the next sync, as it would offline.
       if (who.farmerId !== undefined) {
-        await deps.remote
+        const reached = await deps.remote
           .pushScaleTicketsToServer(who.username, who.pin, who.farmerId)
-          .catch(() => undefined);
+          .then(
+            () => true,
+            (error: unknown) => !isTransportError(error),
+          );
+        if (!reached) {
+          endOnDevice();
+          return;
+        }
       }
       await endConnected(submission, who);
     },

@@ -49,7 +49,12 @@ export function createLeafletMap(
     },
     onTap(action) {
       if (tap) view.off("click", tap);
-      tap = (event) => action({ lat: event.latlng.lat, lng: event.latlng.lng });
+      tap = (event) => {
+        // The imagery repeats east and west of the world; a tap on a copy gives a
+        // longitude beyond ±180, brought back here (a tap on the world stays exact).
+        const { lat, lng } = Math.abs(event.latlng.lng) <= 180 ? event.latlng : event.latlng.wrap();
+        action({ lat, lng });
+      };
       view.on("click", tap);
     },
     remove: () => void view.remove(),
