@@ -19,6 +19,9 @@ export async function signIn(
   rememberMe = false,
 ): Promise<void> {
   await page.locator("#login-page").waitFor({ state: "visible" });
+  // The login screen paints before the app has started; a tap before it has wired the
+  // button would do nothing.
+  await page.waitForFunction(() => document.getElementById("btn-sign-in")?.onclick != null);
   await page.locator("#username").fill(username);
   await page.locator("#pin").fill(pin);
   await page.locator("#rememberMe").setChecked(rememberMe);
