@@ -27,6 +27,9 @@ export async function signIn(
 ): Promise<void> {
   await waitForDatabaseHeld(page, true);
   await page.locator("#login-page").waitFor({ state: "visible" });
+  // The login screen paints before the app has started; a tap before it has wired the
+  // button would do nothing.
+  await page.waitForFunction(() => document.getElementById("btn-sign-in")?.onclick != null);
   await page.locator("#username").fill(username);
   await page.locator("#pin").fill(pin);
   await page.locator("#rememberMe").setChecked(rememberMe);
