@@ -49,14 +49,6 @@ export async function databaseLock(page: Page): Promise<{ held: number; waiting:
   }, DATABASE_LOCK);
 }
 
-/** The client (a database worker) that holds the app's database lock, if one does. */
-export async function databaseHolder(page: Page): Promise<string | undefined> {
-  return page.evaluate(async (name) => {
-    const { held = [] } = await navigator.locks.query();
-    return held.find((lock) => lock.name === name)?.clientId;
-  }, DATABASE_LOCK);
-}
-
 export async function waitForDatabaseHeld(page: Page, held: boolean): Promise<void> {
   await waitUntil(
     page,

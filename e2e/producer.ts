@@ -3,7 +3,6 @@
 import type { Page } from "playwright-core";
 import { CREDENTIAL_DATABASE } from "../src/platform/credentials/browser";
 import { CREDENTIAL_KEYS } from "../src/store/credentials";
-import { databaseHolder, waitForDatabaseHeld, waitUntil } from "./deviceDatabase";
 
 /** Ids of the screens shown now (exactly one while the app runs). */
 export async function shownScreens(page: Page): Promise<string[]> {
@@ -15,21 +14,23 @@ export async function shownScreens(page: Page): Promise<string[]> {
 }
 
 /**
- * Types the entries, sets "Remember me?" and taps "Sign In". The page's own login screen
- * shows before the app runs, so it first waits for the app's database worker: the app
- * has wired its buttons and decided its first screen by then.
+ * The login screen paints before the app has started; once the app has wired its buttons
+ * it has also decided its first screen (the auto sign-in runs in the same step).
  */
+async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("btn-sign-in")?.onclick != null);
+}
+
+/** Types the entries, sets "Remember me?" and taps "Sign In". */
 export async function signIn(
   page: Page,
   username: string,
   pin: string,
   rememberMe = false,
 ): Promise<void> {
-  await waitForDatabaseHeld(page, true);
   await page.locator("#login-page").waitFor({ state: "visible" });
-  // The login screen paints before the app has started; a tap before it has wired the
-  // button would do nothing.
-  await page.waitForFunction(() => document.getElementById("btn-sign-in")?.onclick != null);
+  // A tap before the app has wired the button would do nothing.
+  await appStarted(page);
   await page.locator("#username").fill(username);
   await page.locator("#pin").fill(pin);
   await page.locator("#rememberMe").setChecked(rememberMe);
@@ -58,19 +59,10 @@ export async function dismissAlert(page: Page): Promise<string> {
   return text;
 }
 
-/**
- * Reloads the app and waits until the new page's database worker holds the database, so
- * the screen shown is the one the new start decided (the old worker may still hold it
- * for a moment after the reload).
- */
+/** Reloads the app and waits until the new start has decided the screen shown. */
 export async function reloadApp(page: Page): Promise<void> {
-  const before = await databaseHolder(page);
   await page.reload();
-  await waitUntil(
-    page,
-    async () => ![undefined, before].includes(await databaseHolder(page)),
-    "the reloaded app's database worker",
-  );
+  await appStarted(page);
 }
 
 /**
