@@ -240,7 +240,7 @@ describe("the build", () => {
     }
     const assets = readdirSync(join(DIST, "assets"));
     const holders = assets.filter((file) => built(join("assets", file)).includes(LEAFLET));
-    expect(holders.map((file) => file.replace(/-[\w-]+\./, "."))).toEqual([
+    expect(holders.map((file) => file.replace(/-[\w-]+\./, ".")).sort()).toEqual([
       "mapLeaflet.css",
       "mapLeaflet.js",
     ]);

@@ -86,9 +86,10 @@ async function thankYouLines(id: string): Promise<string[]> {
 
 const outbox = () => page.locator("#home-outbox");
 
-/** The home screen's count of unsent tickets comes from the device after the screen shows. */
-async function expectOutbox(text: string): Promise<void> {
-  await expect.poll(() => outbox().innerText()).toBe(text);
+/** The home screen's outbox line, written after its alerts have loaded: waits for it. */
+async function outboxLine(): Promise<string> {
+  await outbox().waitFor();
+  return outbox().innerText();
 }
 
 describe("the new-ticket flow online", () => {
@@ -152,7 +153,7 @@ describe("without the gin", () => {
     );
 
     await goHome();
-    await expectOutbox("1 ticket saved on this phone is waiting to be sent.");
+    expect(await outboxLine()).toBe("1 ticket saved on this phone is waiting to be sent.");
     await page.locator("#view-scale-tickets-btn").click();
     await page.locator("#app-busy").waitFor({ state: "hidden" });
     const unsent = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 18" });
@@ -180,7 +181,7 @@ describe("without the gin", () => {
     await submitWithDoubleTap();
     await screenShown("thank-you-not-connected");
     await goHome();
-    await expectOutbox("1 ticket saved on this phone is waiting to be sent.");
+    expect(await outboxLine()).toBe("1 ticket saved on this phone is waiting to be sent.");
     // Alerts of the failed home sync are the gin's business, not this test's.
     while (await page.locator("#app-alert").isVisible()) await dismissAlert(page);
 

@@ -37,17 +37,9 @@ import { createTovraRemote } from "./remote/tovraRemote";
 import { createFarmsPage } from "./screens/farms";
 import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
-import { createFieldPromptPage } from "./screens/fieldPrompt";
-import { createGpsPage } from "./screens/gps";
 import { createHomePage } from "./screens/home";
-import { createThankYou } from "./screens/thankYou";
-import { createTicketSending } from "./screens/ticketSending";
-import { createTicketSelectPage } from "./screens/ticketSelect";
-import { createEditScaleTicketsPage } from "./screens/ticketEditor";
-import { createPlaceMarkerPage } from "./screens/placeMarker";
-import { createCoordSaver } from "./screens/saveCoords";
-import { createVerifyFieldLocationPage } from "./screens/verifyFieldLocation";
 import { createLoginPage } from "./screens/login";
+import type { TicketAndLocationScreens } from "./screens/ticketAndLocationScreens";
 import { createTovraStorage } from "./store/storage";
 
 async function main(): Promise<void> {
@@ -142,61 +134,56 @@ async function main(): Promise<void> {
     remote: tovraRemote,
     logger: appLogger,
   });
-  const thankYou = createThankYou({ root: document, storage: tovraStorage, show });
-  const sending = createTicketSending({
-    storage: tovraStorage,
-    remote: tovraRemote,
-    logger: appLogger,
-    spinner: appSpinner,
-    network,
-    thankYou,
-  });
-  const ticketSelectPage = createTicketSelectPage({ ...listDeps, sending, thankYou });
-  const editScaleTicketsPage = createEditScaleTicketsPage({
-    ...listDeps,
-    storage: tovraStorage,
-    logger: appLogger,
-    confirmPanel,
-    thankYou,
-    sending,
-    timers,
-    debug: (line) => debugConsole.line(line),
-    scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
-  });
   const maps = browserMapLibrary();
-  const position = browserPosition();
-  const locationDeps = { ...listDeps, storage: tovraStorage, maps };
-  const saveAndSendCoords = createCoordSaver({
-    storage: tovraStorage,
-    remote: tovraRemote,
-    network,
-    logger: appLogger,
-  });
-  const verifyFieldLocationPage = createVerifyFieldLocationPage({
-    ...locationDeps,
-    fillSettingTexts: () => thankYou.fillSettingTexts(),
-  });
-  const fieldPromptPage = createFieldPromptPage({ root: document, show });
-  const gpsPage = createGpsPage({
-    ...locationDeps,
-    position,
-    logger: appLogger,
-    saveAndSendCoords,
-  });
-  const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
+  // The ticket and location screens come in a chunk of their own, fetched once the login
+  // screen can act; their entries wait for it, and a failed fetch is tried again on the next.
+  let later: TicketAndLocationScreens | undefined;
+  let loading: Promise<TicketAndLocationScreens> | undefined;
+  const loadLater = (): Promise<TicketAndLocationScreens> =>
+    (loading ??= import("./screens/ticketAndLocationScreens").then(
+      ({ createTicketAndLocationScreens }) =>
+        (later = createTicketAndLocationScreens({
+          ...listDeps,
+          storage: tovraStorage,
+          remote: tovraRemote,
+          logger: appLogger,
+          confirmPanel,
+          timers,
+          debug: (line) => debugConsole.line(line),
+          scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
+          maps,
+          position: browserPosition(),
+        })),
+      (error: unknown) => {
+        loading = undefined;
+        debugConsole.line(`The ticket screens did not load: ${String(error)}`);
+        throw error;
+      },
+    ));
+  const whenLoaded =
+    <A extends unknown[]>(use: (screens: TicketAndLocationScreens, ...args: A) => unknown) =>
+    (...args: A): Promise<void> =>
+      loadLater().then(
+        (loaded) => void use(loaded, ...args),
+        () => undefined,
+      );
   const entries = createEntryTable({
     selection,
     homePage,
     farmsPage,
     fieldsPage,
     viewScaleTicketsPage,
-    ticketSelectPage,
-    editScaleTicketsPage,
-    thankYou,
-    verifyFieldLocationPage,
-    fieldPromptPage,
-    gpsPage,
-    placeMarkerPage,
+    ticketSelectPage: { init: whenLoaded((s, f, u, p) => s.ticketSelectPage.init(f, u, p)) },
+    editScaleTicketsPage: {
+      init: whenLoaded((s, f, u, p) => s.editScaleTicketsPage.init(f, u, p)),
+    },
+    thankYou: { enterVerify: whenLoaded((s) => s.thankYou.enterVerify()) },
+    verifyFieldLocationPage: {
+      enter: whenLoaded((s, f, u, p) => s.verifyFieldLocationPage.enter(f, u, p)),
+    },
+    fieldPromptPage: { init: whenLoaded((s) => s.fieldPromptPage.init()) },
+    gpsPage: { init: whenLoaded((s, f, u, p) => s.gpsPage.init(f, u, p)) },
+    placeMarkerPage: { init: whenLoaded((s, f, u, p) => s.placeMarkerPage.init(f, u, p)) },
   });
 
   const tovraApp = createTovraApp({
@@ -213,8 +200,8 @@ async function main(): Promise<void> {
     // At every change of screen: the GPS watch stops, and a location screen's wait for
     // the device ends with it.
     clearMapWatch: () => {
-      gpsPage.clearMapWatch();
-      placeMarkerPage.leave();
+      later?.gpsPage.clearMapWatch();
+      later?.placeMarkerPage.leave();
     },
     resettable: [
       loginPage,
@@ -222,10 +209,11 @@ async function main(): Promise<void> {
       farmsPage,
       fieldsPage,
       viewScaleTicketsPage,
-      editScaleTicketsPage,
-      verifyFieldLocationPage,
-      gpsPage,
-      placeMarkerPage,
+      // Before their chunk has loaded these screens hold nothing to reset.
+      { reset: () => later?.editScaleTicketsPage.reset() },
+      { reset: () => later?.verifyFieldLocationPage.reset() },
+      { reset: () => later?.gpsPage.reset() },
+      { reset: () => later?.placeMarkerPage.reset() },
     ],
   });
 
@@ -236,7 +224,12 @@ async function main(): Promise<void> {
     mapLibrary: maps,
     mapsApiKey: config.mapsApiKey,
     storage: tovraStorage,
-    app: tovraApp,
+    app: {
+      init: () => {
+        tovraApp.init();
+        void loadLater().catch(() => undefined);
+      },
+    },
   });
 }
 

@@ -165,6 +165,25 @@ describe("status filter", () => {
     expect(s.shown).toEqual([]);
   });
 
+  it("keeps each drawn row across filter changes and draws the rows again from each refresh", async () => {
+    const s = await ticketsScreen({ sync: [ticket({ local_id: 5, ticket_number: 1001 })] });
+    await s.enter();
+    const firstRow = () => s.root.querySelector("#view-scale-tickets-list > li");
+    const drawn = firstRow();
+    s.choose(3);
+    s.choose(2);
+    expect(firstRow()).toBe(drawn);
+    s.tapRow("view-scale-tickets-list", 0);
+    expect(s.selection.get("hidden-selected-scale-ticket")).toBe("5");
+
+    // The same tickets again, with the farm renamed on the device meanwhile.
+    await s.storage.saveFarmsLocal(FARMER, [{ ...FARM_7, owner_name: "Ruth Whitcomb" }]);
+    s.tap("btn-refresh-tickets");
+    await settle();
+    s.choose(1);
+    expect(s.rows("view-scale-tickets-list")[0]).toContain("| Farm 7 - Ruth Whitcomb |");
+  });
+
   it("keeps the chosen filter across visits and applies it to the first refresh", async () => {
     const s = await ticketsScreen({ sync: [ticket({ local_id: 1, ticket_number: null })] });
     await s.enter();

@@ -114,10 +114,22 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     });
   };
 
+  // Each ticket's row is built once per read of the tickets, farms and fields, so a change
+  // of filter only moves rows already made.
+  const builtRows = new Map<ScaleTicket, HTMLLIElement>();
+  const rowOf = (ticket: ScaleTicket): HTMLLIElement => {
+    let row = builtRows.get(ticket);
+    if (row === undefined) {
+      row = getDomItem(ticket);
+      builtRows.set(ticket, row);
+    }
+    return row;
+  };
+
   // Redraws from the tickets of the last refresh, in the order they came; reads nothing.
   const loadUI = (): void => {
     const shown = (scale_tickets ?? []).filter((ticket) => matchesFilter(ticket, filter));
-    const rows = shown.map(getDomItem);
+    const rows: HTMLLIElement[] = shown.map(rowOf);
     if (rows.length === 0) rows.push(textElement(root, "li", TICKETS_TEXTS.noneFound, "empty-row"));
     list.replaceChildren(...rows);
   };
@@ -149,6 +161,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
         fields_list = fields;
       }),
     ]);
+    builtRows.clear();
     // Without a farmer id nobody is signed in: there are no tickets to list.
     if (farmerId === undefined) {
       await localTicketsCallback(undefined, undefined);
@@ -195,7 +208,10 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
         void refreshTickets(username, pin, farmerId);
       });
     },
-    reset: () => list.replaceChildren(),
+    reset: () => {
+      builtRows.clear();
+      list.replaceChildren();
+    },
     refresh(farmerId, username, pin) {
       void refreshTickets(username, pin, farmerId);
     },

@@ -1,0 +1,78 @@
+// The screens behind the home screen's ticket and field-location flows: the ticket editor
+// with its checks, saving and thank-you screens, and the location screens. The login
+// screen needs none of them, so main.ts loads this module in a chunk of its own once the
+// login screen can act.
+import type { SelectionContext } from "../app/selection";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
+import type { MapLibrary } from "../platform/map/types";
+import type { Network } from "../platform/network/types";
+import type { PositionService } from "../platform/position/types";
+import type { Timers } from "../platform/timers/types";
+import type { TovraRemote } from "../remote/tovraRemote";
+import type { TovraStorage } from "../store/storage";
+import { createFieldPromptPage } from "./fieldPrompt";
+import { createGpsPage } from "./gps";
+import { createPlaceMarkerPage } from "./placeMarker";
+import { createCoordSaver } from "./saveCoords";
+import { createThankYou } from "./thankYou";
+import { createEditScaleTicketsPage, type EditorDeps } from "./ticketEditor";
+import { createTicketSelectPage } from "./ticketSelect";
+import { createTicketSending } from "./ticketSending";
+import { createVerifyFieldLocationPage } from "./verifyFieldLocation";
+
+export interface TicketAndLocationDeps {
+  root: Document;
+  network: Network;
+  spinner: AppSpinner;
+  selection: SelectionContext;
+  show: (screenId: string) => void;
+  storage: TovraStorage;
+  remote: TovraRemote;
+  logger: AppLogger;
+  confirmPanel: EditorDeps["confirmPanel"];
+  timers: Timers;
+  debug: (line: string) => void;
+  scrollToTop: () => void;
+  maps: MapLibrary;
+  position: PositionService;
+}
+
+export function createTicketAndLocationScreens(deps: TicketAndLocationDeps) {
+  const { root, network, spinner, selection, show, storage, remote, logger } = deps;
+  const listDeps = { root, network, spinner, selection, show };
+  const thankYou = createThankYou({ root, storage, show });
+  const sending = createTicketSending({ storage, remote, logger, spinner, network, thankYou });
+  const ticketSelectPage = createTicketSelectPage({ ...listDeps, sending, thankYou });
+  const editScaleTicketsPage = createEditScaleTicketsPage({
+    ...listDeps,
+    storage,
+    logger,
+    confirmPanel: deps.confirmPanel,
+    thankYou,
+    sending,
+    timers: deps.timers,
+    debug: deps.debug,
+    scrollToTop: deps.scrollToTop,
+  });
+  const { maps, position } = deps;
+  const locationDeps = { ...listDeps, storage, maps };
+  const saveAndSendCoords = createCoordSaver({ storage, remote, network, logger });
+  const verifyFieldLocationPage = createVerifyFieldLocationPage({
+    ...locationDeps,
+    fillSettingTexts: () => thankYou.fillSettingTexts(),
+  });
+  const fieldPromptPage = createFieldPromptPage({ root, show });
+  const gpsPage = createGpsPage({ ...locationDeps, position, logger, saveAndSendCoords });
+  const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
+  return {
+    thankYou,
+    ticketSelectPage,
+    editScaleTicketsPage,
+    verifyFieldLocationPage,
+    fieldPromptPage,
+    gpsPage,
+    placeMarkerPage,
+  };
+}
+
+export type TicketAndLocationScreens = ReturnType<typeof createTicketAndLocationScreens>;
