@@ -42,7 +42,7 @@ import { createLoginPage } from "./screens/login";
 import type { TicketAndLocationScreens } from "./screens/ticketAndLocationScreens";
 import { createTovraStorage } from "./store/storage";
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
   // The ticket editor's entries, changed and not yet saved, hold back a reload.
   const worker = browserServiceWorker();
@@ -58,6 +58,12 @@ async function main(): Promise<void> {
     reload: () => worker.reload(),
   });
   if (!(await pageHold.take())) return;
+
+  // The remembered sign-in is decrypted while the settings are read (it sends no request),
+  // and before the device counts as ready, so the auto sign-in finds it at once.
+  const credentials = browserCredentialStore();
+  const credentialsLoaded = credentials.load();
+  credentialsLoaded.catch(() => undefined);
 
   const checked = await loadConfig(browserConfigSource());
   if (!checked.ok) {
@@ -77,7 +83,6 @@ async function main(): Promise<void> {
   const appLogger = createAppLogger(browserAlertBox(document));
   const appSpinner = createAppSpinner(browserBusyDialog(document));
 
-  const credentials = browserCredentialStore();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
       onBusy: (error) => pageHold.haltHere(error.message),
@@ -97,9 +102,7 @@ async function main(): Promise<void> {
     logger: appLogger,
     network,
   });
-  // The remembered sign-in is decrypted before the device counts as ready, so the auto
-  // sign-in finds it at once.
-  const device = browserDevice(() => credentials.load());
+  const device = browserDevice(() => credentialsLoaded);
   device.onResume(() => worker.checkForUpdate());
   const screens = browserScreens("login-page", document);
 
@@ -232,5 +235,3 @@ async function main(): Promise<void> {
     },
   });
 }
-
-void main();
