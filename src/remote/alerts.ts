@@ -2,18 +2,11 @@
 // one: the sent tickets are matched against the producer's tickets as stored after
 // the sync, and one message is stored per match.
 import { TICKET_TWIN_COLUMNS } from "../store/columns";
-import { findById } from "../store/records";
+import { findById, hasNoNumber } from "../store/records";
 import type { AlertMessage, Farm, Field, ScaleTicket } from "../store/records";
 import type { AlertDerivation } from "../store/tickets";
 import { sameValues } from "../store/unsent";
 import { isChanged } from "./upload";
-
-/** A ticket number that is absent, empty or 0 is no number. */
-export function hasNoNumber(ticketNumber: unknown): boolean {
-  return (
-    ticketNumber === undefined || ticketNumber === null || ticketNumber === "" || ticketNumber === 0
-  );
-}
 
 /** Values as stored: absent equals absent, but an absent value is not an empty text. */
 function isTwin(sent: ScaleTicket, stored: ScaleTicket): boolean {

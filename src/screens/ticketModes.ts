@@ -1,7 +1,7 @@
 // How the editor shows a stored ticket: still open to changes, or view-only once it is
 // submitted, closed out or fully ginned; and its state label. Unlike the ticket list,
 // the editor never says "PENDING".
-import type { ScaleTicket } from "../store/records";
+import { hasNoNumber, type ScaleTicket } from "../store/records";
 
 export type EditorMode = "update" | "view-only";
 export type EditorLabel = "OPEN" | "CLOSED";
@@ -39,9 +39,5 @@ export function editorMode(ticket: ScaleTicket): EditorMode {
 
 /** The ticket's number as the editor shows it; "" when it has none (absent, empty or 0). */
 export function ticketNumberText(ticket: ScaleTicket): string {
-  const number: unknown = ticket.ticket_number;
-  if (number === null || number === undefined || number === "" || number === 0 || number === "0") {
-    return "";
-  }
-  return String(number);
+  return hasNoNumber(ticket.ticket_number) ? "" : String(ticket.ticket_number);
 }

@@ -104,3 +104,10 @@ export function findById<T extends { id?: number | null }>(
   if (id === null || id === undefined) return undefined;
   return records?.find((record) => record.id === id);
 }
+
+/** A ticket number that is absent, empty or 0 is no number. */
+export function hasNoNumber(ticketNumber: unknown): boolean {
+  return (
+    ticketNumber === undefined || ticketNumber === null || ticketNumber === "" || ticketNumber === 0
+  );
+}
