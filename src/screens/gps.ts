@@ -1,7 +1,6 @@
 // gpsPage: records a field's location from the device's own position. The position is
-// shown on a map that follows the device (keeping the most accurate fix of the visit),
-// with the fix's accuracy; without a position the producer may retry or send
-// directions alone.
+// shown on a map that follows each position of the device, with the fix's accuracy;
+// without a position the producer may retry or send directions alone.
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
@@ -16,7 +15,7 @@ import type {
 import type { TovraStorage } from "../store/storage";
 import { nextAfterLocation, selectedId, storedCoord } from "./locationFlow";
 import { createMapArea } from "./mapArea";
-import { accuracyText, isWeakFix, positionText, replacesHeldFix } from "./positionText";
+import { accuracyText, isWeakFix, positionText } from "./positionText";
 import { NO_VISIT, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
 
 export const GPS_TEXTS = {
@@ -80,8 +79,6 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   let map: MapView | undefined;
   let marker: MapMarker | undefined;
   let visit: CoordVisit = NO_VISIT;
-  /** The most accurate fix of this visit. */
-  let best: DevicePosition | undefined;
   // Every change of screen starts a new visit; answers for an older one are dropped.
   let visitNumber = 0;
   /** The busy indicator is up until the device answers this visit's first request. */
@@ -114,9 +111,8 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     if (waiting) endWait();
   };
 
-  /** Both blocks hidden, no fix held for the visit and empty directions. */
+  /** Both blocks hidden and empty directions. */
   const clearVisit = (): void => {
-    best = undefined;
     setShown(parts.positionBlock, false);
     setShown(parts.noPositionBlock, false);
     parts.directions.value = "";
@@ -124,15 +120,15 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   };
 
   const showFix = (position: DevicePosition): void => {
-    best = position;
     currentPosition = position;
     parts.coords.textContent = positionText(position.latitude, position.longitude);
     parts.accuracy.textContent = accuracyText(position.accuracy);
     setShown(parts.weak, isWeakFix(position.accuracy));
   };
 
+  // Every position counts, however rough: a better fix at the place the producer has
+  // left is worth less than a rough one where they stand (the weak-fix note says so).
   const onSuccess = (position: DevicePosition): void => {
-    if (!replacesHeldFix(best, position)) return;
     const at = { lat: position.latitude, lng: position.longitude };
     map?.setCenter(at);
     showFix(position);
