@@ -32,6 +32,7 @@ describe("GPS screen, first position", () => {
     expect(s.busy.message).toBe("Loading");
     expect([s.visible("mapUI"), s.visible("noGPS")]).toEqual([false, false]);
     expect(s.value("directions")).toBe("North gate");
+    expect([s.text("gps-farm"), s.text("gps-field")]).toEqual(["7", "1"]);
 
     await s.answer(33.4512, -90.6478, 8.4);
     expect([s.visible("mapUI"), s.visible("noGPS")]).toEqual([true, false]);

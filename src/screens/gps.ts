@@ -13,7 +13,7 @@ import type {
   WatchId,
 } from "../platform/position/types";
 import type { TovraStorage } from "../store/storage";
-import { nextAfterLocation, selectedId, storedCoord } from "./locationFlow";
+import { nextAfterLocation, selectedId, showFarmAndField, storedCoord } from "./locationFlow";
 import { createMapArea } from "./mapArea";
 import { accuracyText, isWeakFix, positionText } from "./positionText";
 import { NO_VISIT, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
@@ -38,7 +38,7 @@ export const WATCH_POSITION: PositionOptions = {
 
 export interface GpsPageDeps {
   root: Document;
-  storage: Pick<TovraStorage, "getLocalFieldCoordinates">;
+  storage: Pick<TovraStorage, "getLocalFieldCoordinates" | "getLocalFarm" | "getLocalField">;
   spinner: AppSpinner;
   network: Network;
   selection: SelectionContext;
@@ -67,6 +67,8 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   const parts = {
     positionBlock: byId(root, "mapUI"),
     noPositionBlock: byId(root, "noGPS"),
+    farm: byId(root, "gps-farm"),
+    field: byId(root, "gps-field"),
     coords: byId(root, "gpsCoords"),
     accuracy: byId(root, "gps-accuracy"),
     weak: byId(root, "gps-weak-fix"),
@@ -111,8 +113,10 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     if (waiting) endWait();
   };
 
-  /** Both blocks hidden and empty directions. */
+  /** Both blocks hidden, no farm or field named and empty directions. */
   const clearVisit = (): void => {
+    parts.farm.textContent = "";
+    parts.field.textContent = "";
     setShown(parts.positionBlock, false);
     setShown(parts.noPositionBlock, false);
     parts.directions.value = "";
@@ -226,11 +230,11 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       visit = { farmerId, fieldId, username, pin };
       clearVisit();
       const forVisit = visitNumber;
-      const coord = await storedCoord(
-        (id) => deps.storage.getLocalFieldCoordinates(id),
-        farmerId,
-        fieldId,
-      );
+      const farmId = selectedId(selection, "hidden-selected-farm");
+      const [coord] = await Promise.all([
+        storedCoord((id) => deps.storage.getLocalFieldCoordinates(id), farmerId, fieldId),
+        showFarmAndField(deps.storage, parts, farmId, fieldId),
+      ]);
       // Left while the directions were read: nothing more to ask for this visit.
       if (forVisit !== visitNumber) return;
       parts.directions.value = coord?.directions ?? "";
