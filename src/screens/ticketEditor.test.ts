@@ -107,6 +107,24 @@ describe("new-ticket mode", () => {
     },
   );
 
+  it("SUBMIT TO GIN opens the confirmation with a line of what is about to be sent", async () => {
+    const w = await ticketWorld();
+    await w.openEditor({ field: ORGANIC_FIELD });
+    w.type("module_reported", "6");
+    w.type("start_tag", "101");
+    w.type("end_tag", "106");
+    await w.tap("btn-ticket-submit");
+    expect(w.visible("ticket-confirm-summary")).toBe(true);
+    expect(w.text("ticket-confirm-summary")).toBe("Farm 12, Field 5 – 6 modules, tags 101–106");
+    w.confirmPanel.close();
+    w.tick("is_rounds");
+    w.type("module_reported", "22");
+    await w.tap("btn-ticket-submit");
+    expect(w.text("ticket-confirm-summary")).toBe(
+      "Farm 12, Field 5 – 22 modules, rounds, tags 101–106",
+    );
+  });
+
   it("changing the farm lists its fields; choosing Choose One keeps the fields shown", async () => {
     const w = await ticketWorld();
     await w.openEditor();
