@@ -10,12 +10,11 @@ let session: SignedInSession;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openSignedInSession();
-  ({ page } = session);
-  const { context } = session.browser;
-  await context.grantPermissions(["geolocation"]);
   // A rough fix, so the GPS screen also shows its weak-fix note below the map.
-  await context.setGeolocation({ latitude: 33.5, longitude: -101.5, accuracy: 80 });
+  session = await openSignedInSession({
+    position: { latitude: 33.5, longitude: -101.5, accuracy: 80 },
+  });
+  ({ page } = session);
 });
 
 afterAll(() => session?.close());

@@ -1,26 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { Farm, Field } from "../store/records";
-import { ticketSummary } from "./ticketSummary";
-import type { TicketEntries } from "./ticketValidation";
+import { ticketSummary, type SummaryEntries } from "./ticketSummary";
 
 const FARM: Farm = { id: 1, number: "7" };
 const FIELD: Field = { id: 2, field_number: "3" };
 
-const entries = (change: Partial<TicketEntries>): TicketEntries => ({
-  farm: "1",
-  field: "2",
+const entries = (change: Partial<SummaryEntries>): SummaryEntries => ({
   moduleReported: "6",
+  isRounds: false,
   startTag: "",
   endTag: "",
-  comments: "",
-  isRounds: false,
-  needTarps: false,
-  isOrganic: "no",
   ...change,
 });
 
 describe("the confirmation's summary line", () => {
-  it.each<[string, Partial<TicketEntries>, string]>([
+  it.each<[string, Partial<SummaryEntries>, string]>([
     ["square modules, no tags", {}, "Farm 7, Field 3 – 6 modules"],
     ["one module", { moduleReported: "1" }, "Farm 7, Field 3 – 1 module"],
     ["the count as stored", { moduleReported: "12.9" }, "Farm 7, Field 3 – 12 modules"],

@@ -7,8 +7,14 @@ import { wholeNumberReading, type TicketEntries } from "./ticketValidation";
 const text = (value: string | number | null | undefined): string =>
   value === null || value === undefined ? "" : String(value);
 
+/** What the line tells of the entries. */
+export type SummaryEntries = Pick<
+  TicketEntries,
+  "moduleReported" | "isRounds" | "startTag" | "endTag"
+>;
+
 /** The tags as they will be stored: whole numbers, none when an entry is empty. */
-function tagsText(entries: TicketEntries): string | undefined {
+function tagsText(entries: SummaryEntries): string | undefined {
   const tags = [entries.startTag, entries.endTag]
     .map((tag) => wholeNumberReading(tag))
     .filter((tag) => tag !== undefined);
@@ -18,7 +24,7 @@ function tagsText(entries: TicketEntries): string | undefined {
 
 /** The summary of the entries for the farm and field they name. */
 export function ticketSummary(
-  entries: TicketEntries,
+  entries: SummaryEntries,
   farm: Farm | undefined,
   field: Field | undefined,
 ): string {
