@@ -130,8 +130,8 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     setShown(parts.weak, isWeakFix(position.accuracy));
   };
 
-  // Every position counts, however rough: a better fix at the place the producer has
-  // left is worth less than a rough one where they stand (the weak-fix note says so).
+  // Each position is taken, however rough: an accurate fix of where the producer stood
+  // before is no use for where they stand now. A rough one shows the weak-fix note.
   const onSuccess = (position: DevicePosition): void => {
     const at = { lat: position.latitude, lng: position.longitude };
     map?.setCenter(at);
