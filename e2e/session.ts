@@ -26,6 +26,8 @@ export interface SessionOptions {
   addToGin?: (db: GinDb, seed: DemoSeed) => void;
   /** Set-up of the page before the app loads (dialog handlers, ...). */
   preparePage?: (page: Page) => void;
+  /** The device position, with the permission to read it granted. */
+  position?: { latitude: number; longitude: number; accuracy: number };
 }
 
 export async function openSignedInSession(options: SessionOptions = {}): Promise<SignedInSession> {
@@ -37,6 +39,10 @@ export async function openSignedInSession(options: SessionOptions = {}): Promise
     browser = await openBrowser();
     const { page } = browser;
     options.preparePage?.(page);
+    if (options.position) {
+      await browser.context.grantPermissions(["geolocation"]);
+      await browser.context.setGeolocation(options.position);
+    }
     await page.goto(gin.url);
     await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
     await homeLoaded(page);

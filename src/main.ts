@@ -215,6 +215,7 @@ export async function main(): Promise<void> {
       // Before their chunk has loaded these screens hold nothing to reset.
       { reset: () => later?.editScaleTicketsPage.reset() },
       { reset: () => later?.verifyFieldLocationPage.reset() },
+      { reset: () => later?.fieldPromptPage.reset() },
       { reset: () => later?.gpsPage.reset() },
       { reset: () => later?.placeMarkerPage.reset() },
     ],

@@ -54,7 +54,7 @@ export function createEntryTable(modules: EntryModules): EntryTable {
     "verify-field-location-page": {
       init: (f, u, p) => void modules.verifyFieldLocationPage.enter(f, u, p),
     },
-    "in-field-prompt": { init: () => modules.fieldPromptPage.init() },
+    "in-field-prompt": { init: () => void modules.fieldPromptPage.init() },
     "view-gps-page": { init: (f, u, p) => void modules.gpsPage.init(f, u, p) },
     "place-marker-page": { init: (f, u, p) => void modules.placeMarkerPage.init(f, u, p) },
   };

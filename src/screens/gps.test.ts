@@ -4,7 +4,6 @@ import type { FieldCoord } from "../store/records";
 import { createGpsPage, FIRST_POSITION, GPS_TEXTS, WATCH_POSITION } from "./gps";
 import { settle } from "../testing/listsWorld";
 import { FARMER, FIELD, locationWorld } from "../testing/locationWorld";
-import { WEAK_FIX_TEXT } from "./positionText";
 
 async function gpsScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {
   const w = await locationWorld(opts);
@@ -33,6 +32,7 @@ describe("GPS screen, first position", () => {
     expect(s.busy.message).toBe("Loading");
     expect([s.visible("mapUI"), s.visible("noGPS")]).toEqual([false, false]);
     expect(s.value("directions")).toBe("North gate");
+    expect([s.text("gps-farm"), s.text("gps-field")]).toEqual(["7", "1"]);
 
     await s.answer(33.4512, -90.6478, 8.4);
     expect([s.visible("mapUI"), s.visible("noGPS")]).toEqual([true, false]);
@@ -90,24 +90,30 @@ describe("GPS screen, the watch", () => {
     expect(s.page.currentPosition).toMatchObject({ latitude: 33.2, longitude: -90.2 });
   });
 
-  it("keeps the most accurate fix of the visit and says when the fix is weak", async () => {
+  it("follows each position, however rough, and says when a fix is weak", async () => {
     const s = await gpsScreen();
     await s.enter();
     await s.answer(33.1, -90.1, 120);
     expect(s.visible("gps-weak-fix")).toBe(true);
-    expect(s.text("gps-weak-fix")).toBe(WEAK_FIX_TEXT);
+    expect(s.text("gps-weak-fix")).toBe("Weak GPS signal: wait a moment for a better fix.");
     expect(s.visible("btn-send-coordinates")).toBe(true);
 
-    s.position.move({ latitude: 33.2, longitude: -90.2, accuracy: 12 });
-    s.position.move({ latitude: 33.9, longitude: -90.9, accuracy: 300 });
-    expect(s.text("gpsCoords")).toBe("33.2, -90.2");
-    expect(s.text("gps-accuracy")).toBe("± 12 m");
+    s.position.move({ latitude: 33.2, longitude: -90.2, accuracy: 8 });
     expect(s.visible("gps-weak-fix")).toBe(false);
+    // The producer walks on: a rougher fix 1.3 km away is where they now stand.
+    s.position.move({ latitude: 33.2117, longitude: -90.2, accuracy: 12 });
+    expect(s.text("gpsCoords")).toBe("33.2117, -90.2");
+    expect(s.text("gps-accuracy")).toBe("± 12 m");
+    expect(s.maps.maps[0]!.markers).toEqual([
+      { position: { lat: 33.2117, lng: -90.2 }, title: "My location" },
+    ]);
+    s.position.move({ latitude: 33.3, longitude: -90.3, accuracy: 300 });
+    expect(s.text("gpsCoords")).toBe("33.3, -90.3");
+    expect(s.visible("gps-weak-fix")).toBe(true);
 
-    // A new visit starts from its own first fix, however poor.
-    await s.enter();
-    await s.answer(34.5, -91.5, 90);
-    expect(s.text("gpsCoords")).toBe("34.5, -91.5");
+    s.position.move({ latitude: 33.2117, longitude: -90.2, accuracy: 12 });
+    await s.tap("btn-send-coordinates");
+    expect(await s.coords()).toMatchObject([{ latitude: "33.2117", longitude: "-90.2" }]);
   });
 
   it("stops at a change of screen; a first position that arrives after leaving starts nothing", async () => {

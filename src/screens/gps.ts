@@ -1,7 +1,6 @@
 // gpsPage: records a field's location from the device's own position. The position is
-// shown on a map that follows the device (keeping the most accurate fix of the visit),
-// with the fix's accuracy; without a position the producer may retry or send
-// directions alone.
+// shown on a map that follows each position of the device, with the fix's accuracy;
+// without a position the producer may retry or send directions alone.
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
@@ -14,9 +13,9 @@ import type {
   WatchId,
 } from "../platform/position/types";
 import type { TovraStorage } from "../store/storage";
-import { nextAfterLocation, selectedId, storedCoord } from "./locationFlow";
+import { nextAfterLocation, selectedId, showFarmAndField, storedCoord } from "./locationFlow";
 import { createMapArea } from "./mapArea";
-import { accuracyText, isWeakFix, positionText, replacesHeldFix } from "./positionText";
+import { accuracyText, isWeakFix, positionText } from "./positionText";
 import { NO_VISIT, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
 
 export const GPS_TEXTS = {
@@ -39,7 +38,7 @@ export const WATCH_POSITION: PositionOptions = {
 
 export interface GpsPageDeps {
   root: Document;
-  storage: Pick<TovraStorage, "getLocalFieldCoordinates">;
+  storage: Pick<TovraStorage, "getLocalFieldCoordinates" | "getLocalFarm" | "getLocalField">;
   spinner: AppSpinner;
   network: Network;
   selection: SelectionContext;
@@ -68,6 +67,8 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   const parts = {
     positionBlock: byId(root, "mapUI"),
     noPositionBlock: byId(root, "noGPS"),
+    farm: byId(root, "gps-farm"),
+    field: byId(root, "gps-field"),
     coords: byId(root, "gpsCoords"),
     accuracy: byId(root, "gps-accuracy"),
     weak: byId(root, "gps-weak-fix"),
@@ -80,8 +81,6 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   let map: MapView | undefined;
   let marker: MapMarker | undefined;
   let visit: CoordVisit = NO_VISIT;
-  /** The most accurate fix of this visit. */
-  let best: DevicePosition | undefined;
   // Every change of screen starts a new visit; answers for an older one are dropped.
   let visitNumber = 0;
   /** The busy indicator is up until the device answers this visit's first request. */
@@ -114,9 +113,10 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     if (waiting) endWait();
   };
 
-  /** Both blocks hidden, no fix held for the visit and empty directions. */
+  /** Both blocks hidden, no farm or field named and empty directions. */
   const clearVisit = (): void => {
-    best = undefined;
+    parts.farm.textContent = "";
+    parts.field.textContent = "";
     setShown(parts.positionBlock, false);
     setShown(parts.noPositionBlock, false);
     parts.directions.value = "";
@@ -124,15 +124,15 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   };
 
   const showFix = (position: DevicePosition): void => {
-    best = position;
     currentPosition = position;
     parts.coords.textContent = positionText(position.latitude, position.longitude);
     parts.accuracy.textContent = accuracyText(position.accuracy);
     setShown(parts.weak, isWeakFix(position.accuracy));
   };
 
+  // Each position is taken, however rough: an accurate fix of where the producer stood
+  // before is no use for where they stand now. A rough one shows the weak-fix note.
   const onSuccess = (position: DevicePosition): void => {
-    if (!replacesHeldFix(best, position)) return;
     const at = { lat: position.latitude, lng: position.longitude };
     map?.setCenter(at);
     showFix(position);
@@ -230,11 +230,11 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       visit = { farmerId, fieldId, username, pin };
       clearVisit();
       const forVisit = visitNumber;
-      const coord = await storedCoord(
-        (id) => deps.storage.getLocalFieldCoordinates(id),
-        farmerId,
-        fieldId,
-      );
+      const farmId = selectedId(selection, "hidden-selected-farm");
+      const [coord] = await Promise.all([
+        storedCoord((id) => deps.storage.getLocalFieldCoordinates(id), farmerId, fieldId),
+        showFarmAndField(deps.storage, parts, farmId, fieldId),
+      ]);
       // Left while the directions were read: nothing more to ask for this visit.
       if (forVisit !== visitNumber) return;
       parts.directions.value = coord?.directions ?? "";

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  accuracyText,
-  decimalText,
-  isWeakFix,
-  positionText,
-  replacesHeldFix,
-} from "./positionText";
+import { accuracyText, decimalText, isWeakFix, positionText } from "./positionText";
 
 describe("position text", () => {
   it.each<[number, string]>([
@@ -42,19 +36,5 @@ describe("fix quality", () => {
   ])("accuracy %s: %s, weak %s", (accuracy, text, weak) => {
     expect(accuracyText(accuracy)).toBe(text);
     expect(isWeakFix(accuracy)).toBe(weak);
-  });
-
-  it.each<[string, number | undefined, number | undefined, boolean]>([
-    ["more accurate", 40, 10, true],
-    ["as accurate (newer wins)", 10, 10, true],
-    ["less accurate", 10, 40, false],
-    ["no accuracy after one with", 10, undefined, false],
-    ["one with after none", undefined, 300, true],
-  ])("a %s fix replaces the held one: %s", (_name, held, next, replaces) => {
-    expect(replacesHeldFix({ accuracy: held }, { accuracy: next })).toBe(replaces);
-  });
-
-  it("takes the first fix of a visit whatever its accuracy", () => {
-    expect(replacesHeldFix(undefined, { accuracy: 5000 })).toBe(true);
   });
 });

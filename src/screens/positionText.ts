@@ -35,9 +35,6 @@ export function positionText(
 /** A fix worse than this many metres is called weak. */
 export const WEAK_FIX_METRES = 50;
 
-export const WEAK_FIX_TEXT =
-  "Weak GPS signal: wait a moment for a better fix, or place the pin on the map.";
-
 /** "± 8 m"; empty when the device gave no accuracy. */
 export function accuracyText(accuracy: number | undefined): string {
   return accuracy === undefined || !Number.isFinite(accuracy) ? "" : `± ${Math.round(accuracy)} m`;
@@ -45,18 +42,4 @@ export function accuracyText(accuracy: number | undefined): string {
 
 export function isWeakFix(accuracy: number | undefined): boolean {
   return accuracy !== undefined && accuracy > WEAK_FIX_METRES;
-}
-
-interface Fix {
-  accuracy?: number;
-}
-
-/**
- * Whether a new fix should replace the one held: the more accurate one wins, a tie
- * goes to the newer, and a fix without an accuracy counts as the least accurate.
- */
-export function replacesHeldFix(held: Fix | undefined, next: Fix): boolean {
-  if (held === undefined) return true;
-  const spread = (fix: Fix) => fix.accuracy ?? Number.POSITIVE_INFINITY;
-  return spread(next) <= spread(held);
 }

@@ -207,7 +207,7 @@ describe("sign-out from the location screens", () => {
         await settle();
         t.position.answer({ latitude: 33.4, longitude: -90.6, accuracy: 900 });
       },
-      texts: ["gpsCoords", "gps-accuracy"],
+      texts: ["gps-farm", "gps-field", "gpsCoords", "gps-accuracy"],
       values: ["directions", "no-gps-directions"],
       blocks: ["mapUI", "map", "gps-weak-fix"],
     },

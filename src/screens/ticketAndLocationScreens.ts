@@ -61,7 +61,7 @@ export function createTicketAndLocationScreens(deps: TicketAndLocationDeps) {
     ...locationDeps,
     fillSettingTexts: () => thankYou.fillSettingTexts(),
   });
-  const fieldPromptPage = createFieldPromptPage({ root, show });
+  const fieldPromptPage = createFieldPromptPage({ root, storage, selection, show });
   const gpsPage = createGpsPage({ ...locationDeps, position, logger, saveAndSendCoords });
   const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
   return {

@@ -6,7 +6,7 @@ import { fakeScreens } from "../platform/screens/fake";
 import type { ScaleTicket } from "../store/records";
 import { IDLE_PAGES } from "../testing/listsWorld";
 import { createEntryTable } from "./entries";
-import { deferred, FARM, FARMER, FIELD, settle } from "../testing/syncRig";
+import { deferred, FARM, FARMER, FIELD, settle, uploaded, who } from "../testing/syncRig";
 import {
   ORGANIC_FIELD,
   OTHER_FARM,
@@ -74,6 +74,55 @@ describe("new-ticket mode", () => {
       "--",
       "no",
     ]);
+  });
+
+  it.each([
+    ["sent singly online", true],
+    ["stored offline and sent with the next sync", false],
+  ])(
+    "tags typed for an organic field, hidden once another field is chosen, are not %s",
+    async (_name, online) => {
+      const w = await ticketWorld({ online });
+      await w.openEditor({ field: ORGANIC_FIELD });
+      w.type("module_reported", "6");
+      w.type("start_tag", "101");
+      w.type("end_tag", "106");
+      w.choose("field-select", FIELD.id!);
+      await w.tap("btn-ticket-save");
+      expect(await w.stored()).toMatchObject([
+        { field_id: FIELD.id, start_tag: null, end_tag: null },
+      ]);
+      if (!online) {
+        w.network.setOnline(true);
+        await w.remote.pushScaleTicketsToServer(who.username, who.pin, FARMER);
+      }
+      const [sent] = online
+        ? w.gin.requestsTo("save_scale_ticket").map((request) => request.params)
+        : uploaded<Record<string, unknown>>(
+            w.gin.requestsTo("sync_scale_tickets")[0]!.params,
+            "scale_tickets",
+          );
+      expect(sent).toMatchObject({ module_reported: online ? "6" : 6 });
+      expect([sent!.start_tag, sent!.end_tag]).toEqual(online ? ["", ""] : [null, null]);
+    },
+  );
+
+  it("SUBMIT TO GIN opens the confirmation with a line of what is about to be sent", async () => {
+    const w = await ticketWorld();
+    await w.openEditor({ field: ORGANIC_FIELD });
+    w.type("module_reported", "6");
+    w.type("start_tag", "101");
+    w.type("end_tag", "106");
+    await w.tap("btn-ticket-submit");
+    expect(w.visible("ticket-confirm-summary")).toBe(true);
+    expect(w.text("ticket-confirm-summary")).toBe("Farm 12, Field 5 – 6 modules, tags 101–106");
+    w.confirmPanel.close();
+    w.tick("is_rounds");
+    w.type("module_reported", "22");
+    await w.tap("btn-ticket-submit");
+    expect(w.text("ticket-confirm-summary")).toBe(
+      "Farm 12, Field 5 – 22 modules, rounds, tags 101–106",
+    );
   });
 
   it("changing the farm lists its fields; choosing Choose One keeps the fields shown", async () => {

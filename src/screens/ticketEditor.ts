@@ -15,6 +15,7 @@ import { editorLabel, editorMode, ticketNumberText } from "./ticketModes";
 import { slotNumber } from "./ticketSelect";
 import { createTicketSave, NO_NAMES, type TicketNames, type TicketSave } from "./ticketSave";
 import type { TicketSending } from "./ticketSending";
+import { ticketSummary } from "./ticketSummary";
 import { getErrors, type ValidationError } from "./ticketValidation";
 
 export const EDITOR_TEXTS = {
@@ -256,6 +257,11 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     sending: deps.sending,
     timers: deps.timers,
     ticketOnScreen: () => ({ localTicketId: slotNumber(localTicketId), ...names }),
+  });
+
+  deps.confirmPanel.setSummary(() => {
+    const entries = form.readEntries();
+    return ticketSummary(entries, fromList(farms, entries.farm), fromList(fields, entries.field));
   });
 
   return {

@@ -69,17 +69,23 @@ export function createTicketForm(root: Document): TicketForm {
       setShown(byId(root, "start_tag_wrap"), shown);
       setShown(byId(root, "end_tag_wrap"), shown);
     },
-    readEntries: () => ({
-      farm: select("farm-select").value,
-      field: select("field-select").value,
-      moduleReported: text("module_reported"),
-      startTag: text("start_tag"),
-      endTag: text("end_tag"),
-      comments: byId<HTMLTextAreaElement>(root, "comments").value.trim(),
-      isRounds: input("is_rounds").checked,
-      needTarps: input("need-tarps").checked,
-      isOrganic: byId(root, "is-organic").textContent ?? "",
-    }),
+    readEntries() {
+      const isOrganic = byId(root, "is-organic").textContent ?? "";
+      // The tag entries keep what was typed for an organic field chosen before; hidden,
+      // they are no part of a report for a field that is not organic.
+      const tags = isOrganic === "yes";
+      return {
+        farm: select("farm-select").value,
+        field: select("field-select").value,
+        moduleReported: text("module_reported"),
+        startTag: tags ? text("start_tag") : "",
+        endTag: tags ? text("end_tag") : "",
+        comments: byId<HTMLTextAreaElement>(root, "comments").value.trim(),
+        isRounds: input("is_rounds").checked,
+        needTarps: input("need-tarps").checked,
+        isOrganic,
+      };
+    },
     fillFarms(farms) {
       fill(
         "farm-select",

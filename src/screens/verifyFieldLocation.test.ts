@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import type { FieldCoord } from "../store/records";
 import { FARMER, locationWorld } from "../testing/locationWorld";
 import { settle } from "../testing/listsWorld";
-import { createFieldPromptPage } from "./fieldPrompt";
 import { createVerifyFieldLocationPage, VERIFY_TEXTS } from "./verifyFieldLocation";
 
 async function verifyScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> } = {}) {
@@ -125,17 +124,5 @@ describe("verify screen", () => {
     await settle();
     expect(s.text("verify-farm")).toBe("7");
     expect(s.alerts.raised).toEqual([]);
-  });
-});
-
-describe("in-field prompt", () => {
-  it("YES leads to the GPS screen and NO to the place-marker, once however many visits", async () => {
-    const s = await verifyScreen();
-    const prompt = createFieldPromptPage(s);
-    prompt.init();
-    prompt.init();
-    await s.tap("btn-field-prompt-yes");
-    await s.tap("btn-field-prompt-no");
-    expect(s.shown).toEqual(["view-gps-page", "place-marker-page"]);
   });
 });

@@ -105,7 +105,7 @@ export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
   editScaleTicketsPage: { init: () => Promise.resolve() },
   thankYou: { enterVerify: () => undefined },
   verifyFieldLocationPage: { enter: () => Promise.resolve() },
-  fieldPromptPage: { init: () => undefined },
+  fieldPromptPage: { init: () => Promise.resolve() },
   gpsPage: { init: () => Promise.resolve() },
   placeMarkerPage: { init: () => Promise.resolve() },
 };
