@@ -16,7 +16,6 @@ import {
   openProbePage,
   tableNames,
   waitForDatabaseHeld,
-  waitUntil,
   writePoolFile,
 } from "./deviceDatabase";
 
@@ -41,7 +40,9 @@ afterAll(async () => {
 async function expectAppStarted(page: Page): Promise<void> {
   await page.locator("#login-page").waitFor({ state: "visible" });
   await waitForDatabaseHeld(page, true);
-  await waitUntil(page, () => schemaMade(page), `${FILE} with its tables`);
+  await expect
+    .poll(() => schemaMade(page), { timeout: 15000, message: `${FILE} with its tables` })
+    .toBe(true);
   expect(await alertText(page)).not.toContain(INIT_FAILED);
 }
 
