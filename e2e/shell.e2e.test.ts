@@ -233,8 +233,8 @@ describe("a second tab", () => {
         "already open in another tab or window. Close it there to use it here.",
       );
       expect(await second.locator("#home-page").count()).toBe(0);
-      // Past the wait for a closing page, and long enough for a sign-in and a refresh to
-      // have gone out, had anything started.
+      // Past the wait for a closing page, on the pages' clock: the page gives up waiting
+      // and stays halted, having sent nothing.
       await second.clock.runFor(PAGE_LOCK_WAIT_MS + 1000);
       expect(await second.locator("#app-halt-action").count()).toBe(0);
       expect(ginRequests).toEqual([]);
