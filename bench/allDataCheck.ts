@@ -17,7 +17,7 @@ import { browserHttp } from "../src/platform/http/browser";
 import { memoryDatabaseOpener } from "../src/platform/database/memory";
 import type { Network } from "../src/platform/network/types";
 import { browserRandom } from "../src/platform/random/browser";
-import { browserTimers } from "../src/platform/timers/browser";
+import { nodeTimers } from "../src/platform/timers/node";
 import { createRandGen } from "../src/remote/randGen";
 import { DataCheckStatus, type DataCheckResult } from "../src/remote/dataChecks";
 import { createTovraRemote } from "../src/remote/tovraRemote";
@@ -95,7 +95,7 @@ export async function runAllDataCheck(): Promise<BenchRow[]> {
       {
         http: browserHttp(),
         randGen: createRandGen(browserRandom()),
-        timers: browserTimers(),
+        timers: nodeTimers(),
         network: online,
         storage,
         logger,

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { DATABASE_LOCK, POOL_DIRECTORY } from "../src/platform/database/protocol";
 
 /** Where each pool file keeps its name, and where the file's own bytes start. */
@@ -49,26 +50,17 @@ export async function databaseLock(page: Page): Promise<{ held: number; waiting:
   }, DATABASE_LOCK);
 }
 
+/** Waits until some page of the origin holds the app's database, or until none does. */
 export async function waitForDatabaseHeld(page: Page, held: boolean): Promise<void> {
-  await waitUntil(
-    page,
-    async () => (await databaseHeld(page)) === held,
-    `database lock ${held ? "taken" : "let go"}`,
-  );
-}
-
-/** Polls `check` until it answers true; fails naming `what` after `timeoutMs`. */
-export async function waitUntil(
-  page: Page,
-  check: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 15000,
-): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for: ${what}`);
-    await page.waitForTimeout(100);
+  if (held) {
+    // Nothing tells that the worker took the lock: the lock's state is asked until it does.
+    await expect
+      .poll(() => databaseHeld(page), { timeout: 15000, message: "database lock taken" })
+      .toBe(true);
+    return;
   }
+  // A request for the lock is granted once nobody holds it; this one lets go again at once.
+  await page.evaluate((name) => navigator.locks.request(name, () => undefined), DATABASE_LOCK);
 }
 
 export async function readPool(page: Page): Promise<PoolFile[]> {

@@ -25,7 +25,7 @@ export interface SessionOptions {
   /** More rows for the gin, added after the demo seed and before the app opens. */
   addToGin?: (db: GinDb, seed: DemoSeed) => void;
   /** Set-up of the page before the app loads (dialog handlers, ...). */
-  preparePage?: (page: Page) => void;
+  preparePage?: (page: Page) => void | Promise<void>;
   /** The device position, with the permission to read it granted. */
   position?: { latitude: number; longitude: number; accuracy: number };
 }
@@ -38,7 +38,7 @@ export async function openSignedInSession(options: SessionOptions = {}): Promise
     options.addToGin?.(gin.db, seed);
     browser = await openBrowser();
     const { page } = browser;
-    options.preparePage?.(page);
+    await options.preparePage?.(page);
     if (options.position) {
       await browser.context.grantPermissions(["geolocation"]);
       await browser.context.setGeolocation(options.position);

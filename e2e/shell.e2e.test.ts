@@ -215,6 +215,8 @@ describe("the back key after a sign-out", () => {
 describe("a second tab", () => {
   it("halts before any sign-in or request, then takes over with one tap once the first page closes", async () => {
     await withApp(undefined, async ({ server, browser, page }) => {
+      // The pages' timers run on a clock the test moves on past the wait for a closing page.
+      await page.clock.install();
       const probe = await rememberProducer(browser.context, server);
       await probe.close();
       await page.goto(server.url);
@@ -231,9 +233,9 @@ describe("a second tab", () => {
         "already open in another tab or window. Close it there to use it here.",
       );
       expect(await second.locator("#home-page").count()).toBe(0);
-      // Past the wait for a closing page, and long enough for a sign-in and a refresh to
-      // have gone out, had anything started.
-      await second.waitForTimeout(PAGE_LOCK_WAIT_MS + 1000);
+      // Past the wait for a closing page, on the pages' clock: the page gives up waiting
+      // and stays halted, having sent nothing.
+      await second.clock.runFor(PAGE_LOCK_WAIT_MS + 1000);
       expect(await second.locator("#app-halt-action").count()).toBe(0);
       expect(ginRequests).toEqual([]);
       // The first page goes on as it was.
@@ -266,9 +268,10 @@ describe("a closing page's database worker slow to let go", () => {
           }),
         DATABASE_LOCK,
       );
+      await page.clock.install();
       await page.goto(server.url);
       await page.locator("#app-halt").waitFor();
-      await page.waitForTimeout(PAGE_LOCK_WAIT_MS + 500);
+      await page.clock.runFor(PAGE_LOCK_WAIT_MS + 500);
       expect(await page.locator("#app-halt").innerText()).toContain("already open");
 
       await holder.evaluate(() => (window as unknown as { letGo: () => void }).letGo());

@@ -16,7 +16,6 @@ import {
   openProbePage,
   tableNames,
   waitForDatabaseHeld,
-  waitUntil,
   writePoolFile,
 } from "./deviceDatabase";
 
@@ -41,7 +40,9 @@ afterAll(async () => {
 async function expectAppStarted(page: Page): Promise<void> {
   await page.locator("#login-page").waitFor({ state: "visible" });
   await waitForDatabaseHeld(page, true);
-  await waitUntil(page, () => schemaMade(page), `${FILE} with its tables`);
+  await expect
+    .poll(() => schemaMade(page), { timeout: 15000, message: `${FILE} with its tables` })
+    .toBe(true);
   expect(await alertText(page)).not.toContain(INIT_FAILED);
 }
 
@@ -135,6 +136,8 @@ describe("the device database in the browser", () => {
   it("leaves the database to the tab that has it; a second tab gets it once the first is gone", async () => {
     browser ??= await openBrowser({ profileDir });
     const { context } = browser;
+    // The pages' timers run on a clock the test moves on past the wait for a closing page.
+    await context.clock.install();
     const holder = await context.newPage();
     await holder.goto(app.url);
     await expectAppStarted(holder);
@@ -146,7 +149,7 @@ describe("the device database in the browser", () => {
     expect(await alertText(second)).not.toContain(INIT_FAILED);
     // Past the wait for a closing page, it still never started a database worker: the
     // first tab's is the only one, and none waits.
-    await second.waitForTimeout(PAGE_LOCK_WAIT_MS + 500);
+    await second.clock.runFor(PAGE_LOCK_WAIT_MS + 500);
     expect(await databaseLock(second)).toEqual({ held: 1, waiting: 0 });
 
     await holder.close();

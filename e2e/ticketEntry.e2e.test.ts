@@ -5,7 +5,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page, Request, Route } from "playwright-core";
 import { DEMO_SETTINGS } from "../gin-service/src/server";
-import { waitUntil } from "./deviceDatabase";
 import { dismissAlert, homeLoaded, shownScreens } from "./producer";
 import { openSignedInSession, type SignedInSession } from "./session";
 
@@ -16,11 +15,14 @@ const syncs: string[] = [];
 
 beforeAll(async () => {
   session = await openSignedInSession({
-    preparePage: (p) =>
+    preparePage: async (p) => {
       p.on("request", (request: Request) => {
         if (!request.url().endsWith("/api/sync_scale_tickets")) return;
         syncs.push(new URLSearchParams(request.postData() ?? "").get("scale_tickets") ?? "");
-      }),
+      });
+      // The page's timers run on a clock the tests move on, so none waits for real time.
+      await p.clock.install();
+    },
   });
   page = session.page;
 });
@@ -74,7 +76,7 @@ async function submitWithDoubleTap(): Promise<void> {
     document.getElementById("btn-confirm-yes")?.click();
   });
   expect(await page.locator("#ticket-confirm").isVisible()).toBe(true);
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   expect(await page.locator("#ticket-confirm").isVisible()).toBe(true);
   await page.locator("#btn-confirm-yes").click();
 }
@@ -209,10 +211,14 @@ describe("a change saved while the ticket list's sync is on its way", () => {
 
     // Hold the list's next sync (its 45000 ms tick) until the change is saved.
     const held: Route[] = [];
+    let ticked = (): void => undefined;
+    const tick = new Promise<void>((resolve) => (ticked = resolve));
     await page.route("**/api/sync_scale_tickets", (route) => {
       held.push(route);
+      ticked();
     });
-    await waitUntil(page, async () => held.length > 0, "the ticket list's tick", 50000);
+    await page.clock.runFor(45000);
+    await tick;
 
     await page.locator("#view-scale-tickets-list > li", { hasText: "Creek bend" }).click();
     await screenShown("edit-scale-ticket-page");
@@ -221,12 +227,16 @@ describe("a change saved while the ticket list's sync is on its way", () => {
     await page.locator("#btn-ticket-save").click();
     // The save waits for the sync in flight before it syncs itself.
     await page.locator("#app-busy").waitFor({ state: "visible" });
+    const replied = page.waitForResponse("**/api/sync_scale_tickets");
     for (const route of held) await route.continue();
     await page.unroute("**/api/sync_scale_tickets");
+    await replied;
+    // The save looks again for the sync in flight every 6000 ms.
+    await page.clock.runFor(6000);
 
     await screenShown("thank-you-connected");
     expect(ginTickets(21)).toEqual([{ ticket_number: expect.any(Number), ready_for_pickup: 0 }]);
     expect(ginTickets(6)).toEqual([]);
     expect(syncs.filter((text) => text.includes('"module_reported":21'))).toHaveLength(1);
-  }, 120000);
+  });
 });

@@ -69,8 +69,11 @@ describe("update", () => {
     const bar = page.locator("#app-update");
     await bar.waitFor({ state: "visible" });
     expect(await bar.innerText()).toContain("A new version is ready");
-    // Downloaded and waiting: the page stays as it was until the tap.
-    await page.waitForTimeout(1500);
+    // Downloaded and waiting: the new version waits for the tap, and the page stays as it was.
+    const waiting = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+    );
+    expect(waiting).toBe("installed");
     expect(await page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
     expect(await page.locator(`#${MARK}`).count()).toBe(0);
 

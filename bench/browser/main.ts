@@ -12,12 +12,6 @@ import {
   type FloorResponse,
 } from "./protocol";
 
-declare global {
-  interface Window {
-    __benchResults?: BenchPageResults;
-  }
-}
-
 function floorWorker(): (table: FloorTable, rows: SqlValue[][]) => Promise<number> {
   const worker = new Worker(new URL("./floorWorker.ts", import.meta.url), { type: "module" });
   const waiting = new Map<

@@ -8,6 +8,12 @@ export const BROWSER_ENGINE = "Chromium, OPFS";
 /** What the page leaves in `window.__benchResults` when it has finished. */
 export type BenchPageResults = { ok: true; rows: BenchRow[] } | { ok: false; message: string };
 
+declare global {
+  interface Window {
+    __benchResults?: BenchPageResults;
+  }
+}
+
 export interface FloorRequest {
   id: number;
   table: FloorTable;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo, startGinService } from "../../gin-service/src/server";
 import { browserHttp } from "../platform/http/browser";
 import { fakeRandom } from "../platform/random/fake";
-import { browserTimers } from "../platform/timers/browser";
+import { nodeTimers } from "../platform/timers/node";
 import type { ScaleTicket } from "../store/records";
 import { fetchOps } from "./fetchOps";
 import { createGinClient } from "./ginClient";
@@ -76,7 +76,7 @@ afterAll(async () => {
 function client() {
   return createGinClient(
     { apiBaseUrl, globalAccessKey: ACCESS_KEY },
-    { http: browserHttp(), timers: browserTimers(), randGen: createRandGen(random) },
+    { http: browserHttp(), timers: nodeTimers(), randGen: createRandGen(random) },
   );
 }
 

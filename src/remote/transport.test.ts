@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserHttp } from "../platform/http/browser";
 import { browserRandom } from "../platform/random/browser";
-import { browserTimers } from "../platform/timers/browser";
+import { nodeTimers } from "../platform/timers/node";
 import { TransportError } from "./errors";
 import { fetchOps } from "./fetchOps";
 import { createGinClient } from "./ginClient";
@@ -58,7 +58,7 @@ afterAll(async () => {
 function client(apiBaseUrl = baseUrl, timeLimitMs?: number) {
   const deps = {
     http: browserHttp(),
-    timers: browserTimers(),
+    timers: nodeTimers(),
     randGen: createRandGen(browserRandom()),
   };
   return createGinClient(

@@ -3,6 +3,7 @@ import { STORE_TEXTS } from "./errors";
 import type { FieldCoord } from "./records";
 import { COORD_COLUMNS } from "./sql";
 import { failBehindAlert, openTestStore } from "../testing/testStore";
+import { engineWarnings } from "../testing/engineWarnings";
 
 const coord = (
   field_id: number,
@@ -142,9 +143,12 @@ describe("saveFieldCoordinatesListLocal", () => {
     await storage.saveFieldCoordinatesListLocal(8, [coord(40, 8)]);
     const before = await storage.getLocalFieldCoordinates(7);
 
-    await expect(storage.saveFieldCoordinatesListLocal(7, list)).rejects.toThrow(
-      /UNIQUE constraint failed: FieldCoords.field_id/,
+    const warnings = await engineWarnings(() =>
+      expect(storage.saveFieldCoordinatesListLocal(7, list)).rejects.toThrow(
+        /UNIQUE constraint failed: FieldCoords.field_id/,
+      ),
     );
+    expect(warnings).toEqual([expect.stringContaining("SQLITE_CONSTRAINT_PRIMARYKEY")]);
     expect(await storage.getLocalFieldCoordinates(7)).toEqual(before);
   });
 });

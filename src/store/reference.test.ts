@@ -3,6 +3,7 @@ import { STORE_TEXTS } from "./errors";
 import type { AppSetting, Farm, Field } from "./records";
 import { FARM_COLUMNS, FIELD_COLUMNS } from "./sql";
 import { openTestStore } from "../testing/testStore";
+import { engineWarnings } from "../testing/engineWarnings";
 
 const farm = (id: number, farmer_id: number, extra: Partial<Farm> = {}): Farm => ({
   id,
@@ -79,10 +80,13 @@ describe("saveFarmsLocal", () => {
     await storage.saveFarmsLocal(7, [farm(10, 7), farm(11, 7)]);
     await storage.saveFarmsLocal(8, [farm(3, 8)]);
 
-    await expect(storage.saveFarmsLocal(7, farms)).rejects.toMatchObject({
-      name: "StoreError",
-      message: expect.stringContaining("UNIQUE constraint failed"),
-    });
+    const warnings = await engineWarnings(() =>
+      expect(storage.saveFarmsLocal(7, farms)).rejects.toMatchObject({
+        name: "StoreError",
+        message: expect.stringContaining("UNIQUE constraint failed"),
+      }),
+    );
+    expect(warnings).toEqual([expect.stringContaining("SQLITE_CONSTRAINT_PRIMARYKEY")]);
     expect(await storage.getFarms(7)).toEqual([farm(10, 7), farm(11, 7)]);
   });
 
@@ -148,9 +152,13 @@ describe("saveFieldsLocal and saveSettingsLocal", () => {
     const { storage } = await openTestStore();
     await storage.saveSettingsLocal([setting("business_name", "Red Oak Gin")]);
 
-    await expect(
-      storage.saveSettingsLocal([setting("business_phone", "1"), setting("business_phone", "2")]),
-    ).rejects.toThrow(/UNIQUE constraint failed: AppSettings.key_name/);
+    const twice = [setting("business_phone", "1"), setting("business_phone", "2")];
+    const warnings = await engineWarnings(() =>
+      expect(storage.saveSettingsLocal(twice)).rejects.toThrow(
+        /UNIQUE constraint failed: AppSettings.key_name/,
+      ),
+    );
+    expect(warnings).toEqual([expect.stringContaining("SQLITE_CONSTRAINT_PRIMARYKEY")]);
     expect(await storage.getAppSettings()).toEqual([setting("business_name", "Red Oak Gin")]);
   });
 

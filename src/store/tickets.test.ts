@@ -3,6 +3,7 @@ import { STORE_TEXTS, StoreError } from "./errors";
 import type { ScaleTicket } from "./records";
 import { TICKET_COLUMNS } from "./sql";
 import { failBehindAlert, openTestStore } from "../testing/testStore";
+import { engineWarnings } from "../testing/engineWarnings";
 
 /** What the editor hands over for a ticket; members the store must not take are set to show it. */
 const editorValues = (extra: Partial<ScaleTicket> = {}): ScaleTicket => ({
@@ -326,10 +327,13 @@ describe("saveScaleTicketsLocal", () => {
     db.exec(`create trigger refuse before insert on ScaleTickets when new.id = 45
              begin select raise(abort, 'ticket refused'); end`);
 
-    await expect(storage.saveScaleTicketsLocal(7, ginList(60))).rejects.toMatchObject({
-      name: "StoreError",
-      message: "ticket refused",
-    });
+    const warnings = await engineWarnings(() =>
+      expect(storage.saveScaleTicketsLocal(7, ginList(60))).rejects.toMatchObject({
+        name: "StoreError",
+        message: "ticket refused",
+      }),
+    );
+    expect(warnings).toEqual([expect.stringContaining("SQLITE_CONSTRAINT_TRIGGER")]);
     expect(await storage.getLocalScaleTickets(7)).toEqual(before);
   });
 });

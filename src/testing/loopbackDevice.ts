@@ -1,12 +1,12 @@
 // A phone for tests against a gin service on loopback: the real store on an in-memory
-// database, the real client over real HTTP and timers, the real device stamps, the
+// database, the real client over real HTTP and Node's timers, the real device stamps, the
 // app's alert texts, and a network switch that starts online.
 import { createPinHasher } from "../platform/credentials/pinHasher";
 import { browserHttp } from "../platform/http/browser";
 import { fakeNetwork } from "../platform/network/fake";
 import { browserRandom } from "../platform/random/browser";
 import { browserStamps } from "../platform/stamps/browser";
-import { browserTimers } from "../platform/timers/browser";
+import { nodeTimers } from "../platform/timers/node";
 import { createRandGen } from "../remote/randGen";
 import { createTovraRemote } from "../remote/tovraRemote";
 import { alertLogger } from "./alertLogger";
@@ -25,7 +25,7 @@ export async function loopbackDevice(apiBaseUrl: string, globalAccessKey: string
     {
       http: browserHttp(),
       randGen: createRandGen(browserRandom()),
-      timers: browserTimers(),
+      timers: nodeTimers(),
       storage,
       logger,
       network,

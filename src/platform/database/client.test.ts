@@ -7,6 +7,7 @@ import { createDatabaseHost, type HostEngine } from "./host";
 import { loadEngine } from "./memory";
 import type { DatabaseRequest, DatabaseResponse } from "./protocol";
 import { DatabaseError } from "./types";
+import { engineWarnings } from "../../testing/engineWarnings";
 
 async function memoryEngine(): Promise<HostEngine> {
   const sqlite3 = await loadEngine();
@@ -79,7 +80,10 @@ describe("the database over the worker protocol", () => {
       await tx.run("insert into T (name) values ('kept')");
     });
 
-    await expect(failing).rejects.toEqual(new DatabaseError("UNIQUE constraint failed: T.name"));
+    const warnings = await engineWarnings(() =>
+      expect(failing).rejects.toEqual(new DatabaseError("UNIQUE constraint failed: T.name")),
+    );
+    expect(warnings).toEqual([expect.stringContaining("SQLITE_CONSTRAINT_UNIQUE")]);
     const rows = await db.transaction((tx) => tx.run("select name from T"));
     expect(rows.rows).toEqual([{ name: "kept" }]);
   });

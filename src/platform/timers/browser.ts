@@ -1,11 +1,11 @@
 import type { Timers } from "./types";
 
-/** The platform's own timers: the page's, or Node's where tests and benchmarks run over real HTTP. */
+/** The page's own timers. */
 export function browserTimers(): Timers {
   return {
-    setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (id) => clearTimeout(id),
-    setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
+    setInterval: (callback, ms) => setInterval(callback, ms),
     clearInterval: (id) => clearInterval(id),
   };
 }
