@@ -26,6 +26,8 @@ export interface SessionOptions {
   addToGin?: (db: GinDb, seed: DemoSeed) => void;
   /** Set-up of the page before the app loads (dialog handlers, ...). */
   preparePage?: (page: Page) => void;
+  /** Ticks "Remember me?" for the sign-in. */
+  rememberMe?: boolean;
 }
 
 export async function openSignedInSession(options: SessionOptions = {}): Promise<SignedInSession> {
@@ -38,7 +40,7 @@ export async function openSignedInSession(options: SessionOptions = {}): Promise
     const { page } = browser;
     options.preparePage?.(page);
     await page.goto(gin.url);
-    await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
+    await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin, options.rememberMe);
     await homeLoaded(page);
     const opened = browser;
     return {

@@ -1,39 +1,21 @@
 // The sign-out in Chromium against the reference gin service: a page closed the moment
 // the login screen shows after a sign-out never signs that producer in again.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  DEMO_PRODUCER,
-  seedDemo,
-  startGinService,
-  type GinService,
-} from "../gin-service/src/server";
-import { DIST, openBrowser, type OpenBrowser } from "./harness";
-import { homeLoaded, shownScreens, signIn, storedRememberMe } from "./producer";
+import { afterEach, describe, expect, it } from "vitest";
+import { shownScreens, storedRememberMe } from "./producer";
+import { openSignedInSession, type SignedInSession } from "./session";
 
-let gin: GinService;
-let browser: OpenBrowser | undefined;
-
-beforeAll(async () => {
-  gin = await startGinService({ appRoot: DIST });
-  seedDemo(gin.db);
-});
+let session: SignedInSession | undefined;
 
 afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
-
-afterAll(async () => {
-  await gin.close();
+  await session?.close();
+  session = undefined;
 });
 
 describe("sign-out", () => {
   it("a page closed as soon as the login screen shows starts on the login screen", async () => {
-    browser = await openBrowser();
-    const { context, page } = browser;
-    await page.goto(gin.url);
-    await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin, true);
-    await homeLoaded(page);
+    session = await openSignedInSession({ rememberMe: true });
+    const { gin, page } = session;
+    const { context } = session.browser;
     await expect.poll(() => storedRememberMe(page)).toBe("1");
     // The page stops dead the moment the login screen shows: nothing it had still to
     // do after that runs, as when the phone ends the app right then.
