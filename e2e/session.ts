@@ -22,12 +22,12 @@ export interface SignedInSession {
 }
 
 export interface SessionOptions {
+  /** Ticks "Remember me?" for the sign-in. */
+  rememberMe?: boolean;
   /** More rows for the gin, added after the demo seed and before the app opens. */
   addToGin?: (db: GinDb, seed: DemoSeed) => void;
   /** Set-up of the page before the app loads (dialog handlers, ...). */
   preparePage?: (page: Page) => void;
-  /** Ticks "Remember me?" for the sign-in. */
-  rememberMe?: boolean;
 }
 
 export async function openSignedInSession(options: SessionOptions = {}): Promise<SignedInSession> {
