@@ -22,6 +22,8 @@ export interface SignedInSession {
 }
 
 export interface SessionOptions {
+  /** Ticks "Remember me?" for the sign-in. */
+  rememberMe?: boolean;
   /** More rows for the gin, added after the demo seed and before the app opens. */
   addToGin?: (db: GinDb, seed: DemoSeed) => void;
   /** Set-up of the page before the app loads (dialog handlers, ...). */
@@ -44,7 +46,7 @@ export async function openSignedInSession(options: SessionOptions = {}): Promise
       await browser.context.setGeolocation(options.position);
     }
     await page.goto(gin.url);
-    await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
+    await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin, options.rememberMe);
     await homeLoaded(page);
     const opened = browser;
     return {

@@ -55,6 +55,7 @@ export async function main(): Promise<void> {
     root: document,
     lock: browserPageLock(),
     halt,
+    timers: browserTimers(),
     reload: () => worker.reload(),
   });
   if (!(await pageHold.take())) return;

@@ -14,16 +14,20 @@ import { loadAppPage } from "../testing/appPage";
 
 const CONFIG = { marketPageUrl: "https://quotes.test/cotton", hostSiteUrl: "https://host.test/" };
 
+/** A store whose not-remembered marks are kept only when the test says so. */
 function fakeStorage(remembered?: LastUsedCredentials) {
-  const saves: [string, string, boolean, number][] = [];
+  const marks: (number | undefined)[] = [];
+  let keep: (failure?: Error) => void = () => undefined;
   const storage: CredentialAccess = {
     getLastUsedCredentials: () => remembered,
-    saveCredentials(username, pin, rememberMe, farmerid) {
-      saves.push([username, pin, rememberMe, farmerid]);
-      return Promise.resolve({ rowsAffected: 1 });
+    markNotRemembered(farmerid) {
+      marks.push(farmerid);
+      return new Promise<void>((resolve, reject) => {
+        keep = (failure) => (failure ? reject(failure) : resolve());
+      });
     },
   };
-  return { storage, saves };
+  return { storage, marks, keep: (failure?: Error) => keep(failure) };
 }
 
 function start(remembered?: LastUsedCredentials) {
@@ -31,7 +35,7 @@ function start(remembered?: LastUsedCredentials) {
   const screens = fakeScreens("login-page");
   const browser = fakeBrowser();
   const selection = createSelectionContext();
-  const { storage, saves } = fakeStorage(remembered);
+  const { storage, marks, keep } = fakeStorage(remembered);
   const entered: string[] = [];
   const submits: number[] = [];
   // Each reset with the screen shown when it ran.
@@ -58,7 +62,7 @@ function start(remembered?: LastUsedCredentials) {
     resettable,
   });
   const tap = (id: string) => root.getElementById(id)?.click();
-  return { app, root, screens, browser, selection, saves, entered, submits, resets, tap };
+  return { app, root, screens, browser, selection, marks, keep, entered, submits, resets, tap };
 }
 
 const REMEMBERED: LastUsedCredentials = {
@@ -141,43 +145,67 @@ describe("buttons", () => {
 });
 
 describe("sign-out", () => {
-  it("keeps the producer as last used but not remembered, and ends on the login screen", () => {
+  it("keeps the producer as last used but not remembered, and ends on the login screen", async () => {
     const t = start(REMEMBERED);
     t.app.init();
     t.tap("header-signout-btn");
-    expect(t.saves).toEqual([["042", "1234", false, 7]]);
+    expect(t.marks).toEqual([7]);
+    // Nobody is signed in from the tap on, but the login screen waits for the mark.
     expect(t.app.credentials()).toEqual({ username: "", pin: "", farmer_id: undefined });
+    expect(t.resets).toEqual(["first:home-page", "second:home-page"]);
+    await Promise.resolve();
+    expect(t.screens.current()).toBe("home-page");
+    t.keep();
+    await t.app.signOut();
+    expect(t.marks).toEqual([7]);
     expect(t.screens.current()).toBe("login-page");
     expect(t.app.navigation.lastPage).toBe("login-page");
   });
 
-  it("the back key after it leaves the app and closes a window that may be closed", () => {
+  it("goes on to the login screen when the mark cannot be kept", async () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    const done = t.app.signOut();
+    t.keep(new Error("QuotaExceededError"));
+    await done;
+    expect(t.screens.current()).toBe("login-page");
+  });
+
+  it("the back key after it leaves the app and closes a window that may be closed", async () => {
     const t = start(REMEMBERED);
     t.app.init();
     t.tap("open-scale-ticket-btn");
-    t.tap("header-signout-btn");
+    const done = t.app.signOut();
+    t.keep();
+    await done;
     t.screens.back();
     expect(t.screens.exits).toBe(1);
     expect(t.browser.closes).toBe(1);
     expect(t.screens.current()).toBe("login-page");
   });
 
-  it("resets every screen once, before the login screen shows, and keeps the selection", () => {
+  it("keeps the selection, and a second producer enters home with their own credentials", async () => {
     const t = start(REMEMBERED);
     t.app.init();
     t.selection.set("hidden-selected-farm", 3);
-    t.app.signOut();
-    expect(t.resets).toEqual(["first:home-page", "second:home-page"]);
+    const done = t.app.signOut();
+    t.keep();
+    await done;
     expect(t.selection.get("hidden-selected-farm")).toBe("3");
-  });
-
-  it("a second producer signing in enters home with their own credentials", () => {
-    const t = start(REMEMBERED);
-    t.app.init();
-    t.app.signOut();
     t.app.setCredentials("077", "9", 8);
     t.screens.show("home-page");
     expect(t.entered.at(-1)).toBe("home-page:8:077:9");
+  });
+
+  it("leaves a producer who signed in before the mark was kept where they are", async () => {
+    const t = start(REMEMBERED);
+    t.app.init();
+    const done = t.app.signOut();
+    t.app.setCredentials("077", "9", 8);
+    t.keep();
+    await done;
+    expect(t.screens.current()).toBe("home-page");
+    expect(t.app.credentials().username).toBe("077");
   });
 });
 

@@ -10,10 +10,10 @@ import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "../platform/dom";
 import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
 import { SENDERS, type SelectionContext } from "./selection";
-import { NOBODY, type SignInCredentials } from "./signInState";
+import { isSignedIn, NOBODY, type SignInCredentials } from "./signInState";
 
 /** What tovraApp needs of the store: the remembered sign-in. */
-export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "saveCredentials">;
+export type CredentialAccess = Pick<TovraStorage, "getLastUsedCredentials" | "markNotRemembered">;
 
 /** The login screen's module, as far as tovraApp calls it. */
 export interface LoginSubmit {
@@ -49,29 +49,38 @@ export interface TovraApp {
   setCredentials: (username: string, pin: string, farmerId: number | undefined) => void;
   /** The signed-in producer; empty user name and PIN when nobody is. */
   credentials: () => SignInCredentials;
-  /** The sign-out procedure. */
-  signOut: () => void;
+  /** The sign-out procedure; resolves once the login screen is shown. */
+  signOut: () => Promise<void>;
   readonly navigation: NavigationController;
 }
 
 export function createTovraApp(deps: TovraAppDeps): TovraApp {
   const { root, screens, selection } = deps;
   let credentials: SignInCredentials = NOBODY;
+  let signingOut: Promise<void> | undefined;
 
   const setCredentials = (username: string, pin: string, farmerId: number | undefined): void => {
     credentials = { username, pin, farmer_id: farmerId };
   };
 
-  const signOut = (): void => {
-    const { username, pin, farmer_id } = credentials;
+  const signOut = (): Promise<void> => {
+    if (signingOut) return signingOut;
     // The producer stays the device's last-used producer but is no longer remembered.
-    // No completion: a failed write changes nothing about the sign-out (the store never
-    // leaves its failure unhandled).
-    if (farmer_id !== undefined) void deps.storage.saveCredentials(username, pin, false, farmer_id);
+    const marked = deps.storage.markNotRemembered(credentials.farmer_id);
+    // Nobody is signed in from here on, so nothing more goes out with these credentials.
     setCredentials("", "", undefined);
     // The next producer sees nothing of this one's; the selection and rememberMe stay.
     for (const screen of deps.resettable) screen.reset();
-    screens.show("login-page");
+    // The login screen waits for the mark to be kept: a phone handed on after it must
+    // never start signed in as this producer. A failed mark changes nothing about the
+    // sign-out. Should someone have signed in meanwhile, their screen stays.
+    signingOut = marked
+      .catch(() => undefined)
+      .then(() => {
+        signingOut = undefined;
+        if (!isSignedIn(credentials)) screens.show("login-page");
+      });
+    return signingOut;
   };
 
   const navigation = createNavigation({

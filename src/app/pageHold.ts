@@ -1,9 +1,10 @@
 // One tab or window at a time runs the app. Which one is settled first thing, before the
 // settings are read, anyone is signed in or a request is made; a page that finds the app
-// open elsewhere halts, and offers to take it over once the other page lets go.
+// open elsewhere halts, and offers to take it over once the app has stayed free.
 import { DATABASE_BUSY_TEXT } from "../platform/database/busy";
 import type { PageHalt } from "../platform/halt/halt";
 import type { PageLock } from "../platform/pageLock/types";
+import type { Timers } from "../platform/timers/types";
 import { haltWhileOpenElsewhere, OPEN_ELSEWHERE_TEXTS, showHaltScreen } from "./haltScreen";
 
 /**
@@ -16,6 +17,8 @@ export interface PageHoldDeps {
   root: Document;
   lock: PageLock;
   halt: PageHalt;
+  /** Timers that go on while the page is halted, for its looks whether the app is free. */
+  timers: Timers;
   /** Starts the app afresh on this page. */
   reload: () => void;
 }
@@ -32,7 +35,7 @@ export function createPageHold(deps: PageHoldDeps): PageHold {
     deps.halt.halt();
     // So that the page it waits for can be this one's own earlier hold, let go of.
     deps.lock.release();
-    haltWhileOpenElsewhere(deps.root, deps.lock, message, deps.reload);
+    haltWhileOpenElsewhere(deps.root, deps.lock, deps.timers, message, deps.reload);
   };
   return {
     async take() {

@@ -100,7 +100,7 @@ async function signedInApp() {
     browser: fakeBrowser(),
     storage: {
       getLastUsedCredentials: () => undefined,
-      saveCredentials: () => Promise.resolve({ rowsAffected: 1 }),
+      markNotRemembered: () => Promise.resolve(),
     },
     loginPage,
     selection: w.selection,
@@ -149,7 +149,7 @@ describe("sign-out", () => {
     const t = await signedInApp();
     t.selection.set("hidden-selected-farm", 3);
     fillScreens(t.root);
-    t.app.signOut();
+    await t.app.signOut();
     const el = (id: string) => t.root.getElementById(id) as HTMLElement;
     for (const id of PRODUCER_LISTS) expect(el(id).children, id).toHaveLength(0);
     for (const id of HIDDEN_AFTER) expect(el(id).hidden, id).toBe(true);
@@ -174,7 +174,7 @@ describe("sign-out", () => {
   it("a second producer signing in sees none of the first producer's rows", async () => {
     const t = await signedInApp();
     fillScreens(t.root);
-    t.app.signOut();
+    await t.app.signOut();
     t.app.setCredentials("077", "9", 8);
     t.screens.show("home-page");
     expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
@@ -238,7 +238,7 @@ describe("sign-out from the location screens", () => {
       expect(shown().blocks.every(Boolean)).toBe(true);
       expect(t.maps.maps).toHaveLength(1);
 
-      t.app.signOut();
+      await t.app.signOut();
       expect(shown()).toEqual({
         texts: texts.map(() => ""),
         values: values.map(() => ""),

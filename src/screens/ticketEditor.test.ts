@@ -281,7 +281,7 @@ describe("the editor in the app's navigation", () => {
       browser: fakeBrowser(),
       storage: {
         getLastUsedCredentials: () => undefined,
-        saveCredentials: () => Promise.resolve({ rowsAffected: 1 }),
+        markNotRemembered: () => Promise.resolve(),
       },
       loginPage: { submit: () => undefined },
       selection: w.selection,

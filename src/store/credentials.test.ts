@@ -176,6 +176,56 @@ describe("saveCredentials failures", () => {
   });
 });
 
+describe("markNotRemembered", () => {
+  /** A producer signed in with "Remember me?", and a hasher that counts its hashes. */
+  async function rememberedProducer() {
+    const hasher = createPinHasher({ iterations: 1000 });
+    let hashes = 0;
+    const counting: PinHasher = {
+      hash: (pin) => (hashes++, hasher.hash(pin)),
+      verify: (pin, stored) => hasher.verify(pin, stored),
+    };
+    const world = await setUp({ pinHasher: counting });
+    await world.storage.saveCredentials("1001", "4821", true, 42);
+    world.credentials.writes.length = 0;
+    return { ...world, hashes: () => hashes };
+  }
+
+  it("writes only the remember flag, with no new PIN hash, and keeps the producer as last used", async () => {
+    const { storage, credentials, farmers, db, hashes } = await rememberedProducer();
+    const before = farmers()[0];
+    await storage.markNotRemembered(42);
+    expect(credentials.writes).toEqual([{ op: "set", key: CREDENTIAL_KEYS.remember, value: "0" }]);
+    expect(hashes()).toBe(1);
+    expect(storage.getLastUsedCredentials()).toEqual({
+      username: "1001",
+      pin: "4821",
+      rememberMe: "0",
+      farmer_id: 42,
+    });
+    // The row's flag follows, in a transaction queued before the next one.
+    await db.transaction((tx) => tx.run("select 1"));
+    expect(farmers()).toEqual([{ ...before, remember: 0 }]);
+    expect(await storage.getCredentials("1001", "4821")).toMatchObject({ id: 42 });
+  });
+
+  it("fails with the credential store's message when the mark cannot be kept", async () => {
+    const { storage, credentials } = await rememberedProducer();
+    credentials.failWrites("QuotaExceededError");
+    await expect(storage.markNotRemembered(42)).rejects.toMatchObject({
+      name: "StoreError",
+      message: "QuotaExceededError",
+    });
+  });
+
+  it("does not wait for, or fail with, the Farmers row", async () => {
+    const { storage, db } = await rememberedProducer();
+    db.failWhen((sql) => (/^\s*update/i.test(sql) ? "disk I/O error" : undefined));
+    await expect(storage.markNotRemembered(42)).resolves.toBeUndefined();
+    expect(storage.getLastUsedCredentials()?.rememberMe).toBe("0");
+  });
+});
+
 describe("getLastUsedCredentials", () => {
   const full = remembered("1001", "4821", "1", "42");
 

@@ -34,6 +34,29 @@ export function credentialOps(ctx: StoreContext) {
       return outcome;
     },
 
+    /**
+     * The sign-out's mark: the producer stays the last one signed in but is no longer
+     * remembered. Only the remember flag is written, with no PIN hash before it, and the
+     * promise resolves once the protected copy holds it, so a page closed from then on
+     * cannot sign the producer in again at its next start. A failure carries the
+     * credential store's message. The Farmers row's flag follows alongside; the start-up
+     * never reads it, so nothing waits for it and its failure goes unreported.
+     */
+    markNotRemembered(farmerid: number | undefined): Promise<void> {
+      const marked = ctx.deps.credentials
+        .set(CREDENTIAL_KEYS.remember, "0")
+        .catch((error: unknown) => {
+          throw asStoreError(error);
+        });
+      marked.catch(() => undefined);
+      if (farmerid !== undefined) {
+        transact(ctx, (tx) =>
+          tx.run("update Farmers set remember = 0 where id = ?", [farmerid]),
+        ).catch(() => undefined);
+      }
+      return marked;
+    },
+
     /** The remembered sign-in, at once; none when any of its four values is missing. */
     getLastUsedCredentials(): LastUsedCredentials | undefined {
       const { credentials } = ctx.deps;

@@ -63,10 +63,11 @@ export function browserPageLock(): PageLock {
       return true;
     },
     release,
-    async whenFree() {
-      // Each is granted only once nobody holds it, and let go again at once.
-      await locks?.request(PAGE_LOCK, () => undefined);
-      await locks?.request(DATABASE_LOCK, () => undefined);
+    async isFree() {
+      if (!locks) return true;
+      const { held = [], pending = [] } = await locks.query();
+      const app: (string | undefined)[] = [PAGE_LOCK, DATABASE_LOCK];
+      return ![...held, ...pending].some((lock) => app.includes(lock.name));
     },
   };
 }

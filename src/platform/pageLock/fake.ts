@@ -3,6 +3,8 @@ import type { PageLock } from "./types";
 export interface FakePageLock extends PageLock {
   /** The other page lets go: a waiting `take` gets the lock. */
   letGo: () => void;
+  /** Another page takes the app (again). */
+  takenElsewhere: () => void;
   /** The wait of a waiting `take` runs out. */
   waitRunsOut: () => void;
   /** Whether this page holds the lock now. */
@@ -14,7 +16,6 @@ export function fakePageLock(keptElsewhere = false): FakePageLock {
   let elsewhere = keptElsewhere;
   let held = false;
   let waitingTake: ((granted: boolean) => void) | undefined;
-  const waitingFree: (() => void)[] = [];
   return {
     get held() {
       return held;
@@ -27,13 +28,14 @@ export function fakePageLock(keptElsewhere = false): FakePageLock {
       });
     },
     release: () => void (held = false),
-    whenFree: () =>
-      elsewhere ? new Promise<void>((resolve) => waitingFree.push(resolve)) : Promise.resolve(),
+    isFree: () => Promise.resolve(!elsewhere && !held),
     letGo() {
       elsewhere = false;
       waitingTake?.(true);
       waitingTake = undefined;
-      for (const resolve of waitingFree.splice(0)) resolve();
+    },
+    takenElsewhere() {
+      elsewhere = true;
     },
     waitRunsOut() {
       waitingTake?.(false);

@@ -12,6 +12,9 @@ export interface PageLock {
   take: (waitMs: number, onWait?: () => void) => Promise<boolean>;
   /** Lets go of the page lock. */
   release: () => void;
-  /** Resolves once no other page holds the app or its database; nothing is taken. */
-  whenFree: () => Promise<void>;
+  /**
+   * Whether the app is free now: no page holds or waits for the app or its database.
+   * Nothing is taken, so a page that is taking the app is never held up by the look.
+   */
+  isFree: () => Promise<boolean>;
 }
