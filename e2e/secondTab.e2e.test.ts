@@ -31,25 +31,33 @@ describe("a second tab", () => {
     await first.goto(server.url);
     await running(first);
 
+    // The pages' timers run on a clock that the test moves on: time still flows, and each
+    // wait below is a jump.
+    await context.clock.install();
     const second = await context.newPage();
     await second.goto(server.url);
     await second.getByText(DATABASE_BUSY_TEXT).waitFor();
     // Past its wait for a closing page: a reload during that wait hands the app over, as
     // it cannot be told from a close.
-    await second.waitForTimeout(PAGE_LOCK_WAIT_MS + 500);
+    await second.clock.runFor(PAGE_LOCK_WAIT_MS + 500);
 
     for (const move of [() => first.reload(), () => first.goto(`${server!.url}?from=link`)]) {
       await move();
       await running(first);
       // Long enough for the second tab to have seen the app free for as long as it asks.
-      await second.waitForTimeout(FREE_LOOK_MS * (FREE_LOOKS + 2));
+      await second.clock.runFor(FREE_LOOK_MS * (FREE_LOOKS + 2));
       expect(await haltText(second)).toContain(DATABASE_BUSY_TEXT);
       expect(await second.locator("#app-halt-action").count()).toBe(0);
     }
 
     await first.close();
     const useHere = second.locator("#app-halt-action");
-    await useHere.waitFor();
+    await expect
+      .poll(async () => {
+        await second.clock.runFor(FREE_LOOK_MS);
+        return useHere.count();
+      })
+      .toBe(1);
     expect(await useHere.innerText()).toBe("Use it here");
     await useHere.click();
     await running(second);
