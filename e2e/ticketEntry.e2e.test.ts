@@ -84,12 +84,12 @@ async function thankYouLines(id: string): Promise<string[]> {
   return page.locator(`#${id} .thank-you-body > *:visible`).allInnerTexts();
 }
 
-const outbox = () => page.locator("#home-outbox");
+const statusLine = () => page.locator("#sync-status");
+const WAITING = /^1 ticket is saved on this phone and not yet sent\./;
 
-/** The home screen's outbox line, written after its alerts have loaded: waits for it. */
-async function outboxLine(): Promise<string> {
-  await outbox().waitFor();
-  return outbox().innerText();
+/** The home screen's sync status, once it says `want`. */
+async function statusSays(want: RegExp): Promise<void> {
+  await expect.poll(() => statusLine().innerText()).toMatch(want);
 }
 
 describe("the new-ticket flow online", () => {
@@ -153,7 +153,8 @@ describe("without the gin", () => {
     );
 
     await goHome();
-    expect(await outboxLine()).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await statusSays(WAITING);
+    expect(await statusLine().innerText()).toMatch(/They will go when the signal returns\.$/);
     await page.locator("#view-scale-tickets-btn").click();
     await page.locator("#app-busy").waitFor({ state: "hidden" });
     const unsent = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 18" });
@@ -168,8 +169,8 @@ describe("without the gin", () => {
     expect(await page.locator("#notification-list").innerText()).toContain(
       `Scale Ticket #${number} Assigned`,
     );
-    await expect.poll(() => outbox().isVisible()).toBe(false);
-    // Sent by that one refresh only.
+    await statusSays(/^All reports are sent\./);
+    // Sent once only.
     expect(syncs.filter((text) => text.includes('"module_reported":18'))).toHaveLength(1);
   });
 
@@ -181,7 +182,7 @@ describe("without the gin", () => {
     await submitWithDoubleTap();
     await screenShown("thank-you-not-connected");
     await goHome();
-    expect(await outboxLine()).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await statusSays(WAITING);
     // Alerts of the failed home sync are the gin's business, not this test's.
     while (await page.locator("#app-alert").isVisible()) await dismissAlert(page);
 
@@ -189,7 +190,7 @@ describe("without the gin", () => {
     await page.unroute("**/api/sync_scale_tickets");
     await goHomeAgain();
     expect(ginTickets(19)).toHaveLength(1);
-    await expect.poll(() => outbox().isVisible()).toBe(false);
+    await statusSays(/^All reports are sent\./);
   });
 });
 

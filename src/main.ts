@@ -8,6 +8,7 @@ import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
+import { NOBODY, type SignInCredentials } from "./app/signInState";
 import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
 import { createUnsavedEntries, trackEntries } from "./app/unsavedEntries";
@@ -39,8 +40,10 @@ import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
+import { showOfflineNote } from "./screens/offlineNote";
 import type { TicketAndLocationScreens } from "./screens/ticketAndLocationScreens";
 import { createTovraStorage } from "./store/storage";
+import { createSyncEngine } from "./sync/engine";
 
 export async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
@@ -83,6 +86,7 @@ export async function main(): Promise<void> {
   const appLogger = createAppLogger(browserAlertBox(document));
   const appSpinner = createAppSpinner(browserBusyDialog(document));
 
+  const stamps = browserStamps();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
       onBusy: (error) => pageHold.haltHere(error.message),
@@ -91,7 +95,7 @@ export async function main(): Promise<void> {
     pinHasher: createPinHasher(),
     logger: appLogger,
     debug: (line) => debugConsole.line(line),
-    stamps: browserStamps(),
+    stamps,
   });
   const randGen = createRandGen(browserRandom());
   const tovraRemote = createTovraRemote(config, {
@@ -102,8 +106,22 @@ export async function main(): Promise<void> {
     logger: appLogger,
     network,
   });
+  // tovraApp, made below, holds the producer; until then nobody is signed in.
+  let signedIn: () => SignInCredentials = () => NOBODY;
+  const sync = createSyncEngine({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    network,
+    timers,
+    logger: appLogger,
+    session: () => signedIn(),
+    now: () => stamps.now(),
+  });
   const device = browserDevice(() => credentialsLoaded);
-  device.onResume(() => worker.checkForUpdate());
+  device.onResume(() => {
+    worker.checkForUpdate();
+    sync.resumed();
+  });
   const screens = browserScreens("login-page", document);
 
   const selection = createSelectionContext();
@@ -121,9 +139,10 @@ export async function main(): Promise<void> {
     network,
     show,
   });
+  showOfflineNote(document, network);
   const homePage = createHomePage({
     root: document,
-    remote: tovraRemote,
+    sync,
     storage: tovraStorage,
     spinner: appSpinner,
     network,
@@ -134,7 +153,7 @@ export async function main(): Promise<void> {
   const viewScaleTicketsPage = createScaleTicketsPage({
     ...listDeps,
     storage: tovraStorage,
-    remote: tovraRemote,
+    sync,
     logger: appLogger,
   });
   const maps = browserMapLibrary();
@@ -149,6 +168,7 @@ export async function main(): Promise<void> {
           ...listDeps,
           storage: tovraStorage,
           remote: tovraRemote,
+          sync,
           logger: appLogger,
           confirmPanel,
           timers,
@@ -200,6 +220,7 @@ export async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    signedOut: () => sync.signedOut(),
     // At every change of screen: the GPS watch stops, and a location screen's wait for
     // the device ends with it.
     clearMapWatch: () => {
@@ -219,6 +240,8 @@ export async function main(): Promise<void> {
       { reset: () => later?.placeMarkerPage.reset() },
     ],
   });
+
+  signedIn = () => tovraApp.credentials();
 
   startApp({
     device,

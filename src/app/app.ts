@@ -40,6 +40,8 @@ export interface TovraAppDeps {
   resettable: readonly ResettableScreen[];
   /** Stops the GPS screen's position watch, on a page that has that screen. */
   clearMapWatch?: () => void;
+  /** Told at every sign-out, once nobody is signed in: what runs for the producer stops. */
+  signedOut?: () => void;
 }
 
 export interface TovraApp {
@@ -69,6 +71,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     // leaves its failure unhandled).
     if (farmer_id !== undefined) void deps.storage.saveCredentials(username, pin, false, farmer_id);
     setCredentials("", "", undefined);
+    deps.signedOut?.();
     // The next producer sees nothing of this one's; the selection and rememberMe stay.
     for (const screen of deps.resettable) screen.reset();
     screens.show("login-page");

@@ -73,7 +73,9 @@ export function createThankYou(deps: ThankYouDeps): ThankYou {
     }
   };
 
-  const ticketNumber = (): string => byId(root, "tkt-number").textContent ?? "";
+  // Held as a value: what decides a screen is never read back from the page.
+  let currentNumber = "";
+  const ticketNumber = (): string => currentNumber;
 
   return {
     setWording(next) {
@@ -87,8 +89,8 @@ export function createThankYou(deps: ThankYouDeps): ThankYou {
     },
     ticketNumber,
     setTicketNumber(number) {
-      byId(root, "tkt-number").textContent =
-        number === null || number === undefined ? "" : String(number);
+      currentNumber = number === null || number === undefined ? "" : String(number);
+      byId(root, "tkt-number").textContent = currentNumber;
     },
     fillSettingTexts,
     async loadThankYou(screen) {

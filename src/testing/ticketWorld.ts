@@ -14,6 +14,7 @@ import { createThankYou } from "../screens/thankYou";
 import { createEditScaleTicketsPage } from "../screens/ticketEditor";
 import { createTicketSelectPage } from "../screens/ticketSelect";
 import { createTicketSending } from "../screens/ticketSending";
+import { createSyncEngine } from "../sync/engine";
 
 export const ORGANIC_FIELD: Field = {
   id: 32,
@@ -69,12 +70,20 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
   const shown: string[] = [];
   const show = (id: string) => void shown.push(id);
   const thankYou = createThankYou({ root, storage: rig.storage, show });
-  const sending = createTicketSending({
+  const sync = createSyncEngine({
     storage: rig.storage,
+    remote: rig.remote,
+    network: rig.network,
+    timers: rig.timers,
+    logger: rig.logger,
+    session: () => ({ ...who, farmer_id: FARMER }),
+    now: () => new Date(rig.timers.now()),
+  });
+  const sending = createTicketSending({
+    sync,
     remote: rig.remote,
     logger: rig.logger,
     spinner,
-    network: rig.network,
     thankYou,
   });
   const confirmPanel = createConfirmPanel(root);
