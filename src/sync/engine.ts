@@ -126,15 +126,20 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   };
   runs.onIdle(statusChanged);
 
-  const stayedOnPhone = (): void => {
-    statusChanged();
+  /** Every trigger: a catch-up now or after the run under way, and the status anew. */
+  const requestCatchUp = (): void => {
     catchUp.request();
+    statusChanged();
   };
 
+  const stayedOnPhone = requestCatchUp;
+
   network.onChange((online) => {
-    if (online) catchUp.request();
-    else catchUp.offline();
-    statusChanged();
+    if (online) requestCatchUp();
+    else {
+      catchUp.offline();
+      statusChanged();
+    }
   });
 
   const checks = dataCheckOps({
@@ -174,12 +179,9 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       uploadCoords: (session) => uploadCoords(session),
     }),
     /** The app was shown again. */
-    resumed: () => catchUp.request(),
+    resumed: requestCatchUp,
     /** The producer's "Send now": a catch-up at once, or right after the run under way. */
-    sendNow(): void {
-      catchUp.request();
-      statusChanged();
-    },
+    sendNow: requestCatchUp,
     /** After a sign-out: no back-off stays, and runs under way send nothing more. */
     signedOut(): void {
       catchUp.reset();
