@@ -7,6 +7,7 @@ import type { Page, Request, Route } from "playwright-core";
 import { DEMO_SETTINGS } from "../gin-service/src/server";
 import { waitUntil } from "./deviceDatabase";
 import { dismissAlert, homeLoaded, shownScreens } from "./producer";
+import { ticketFlow } from "./ticketFlow";
 import { openSignedInSession, type SignedInSession } from "./session";
 
 let session: SignedInSession;
@@ -23,49 +24,19 @@ beforeAll(async () => {
       }),
   });
   page = session.page;
+  flow = ticketFlow(page, session.gin);
 });
 
 afterAll(async () => {
   await session?.close();
 });
 
-/** The gin's tickets with this module count. */
-function ginTickets(modules: number): { ticket_number: number | null; ready_for_pickup: number }[] {
-  return session.gin.db
-    .prepare("select ticket_number, ready_for_pickup from scale_tickets where module_reported = ?")
-    .all(modules) as { ticket_number: number | null; ready_for_pickup: number }[];
-}
-
-async function screenShown(id: string): Promise<void> {
-  await page.locator(`#${id}`).waitFor({ state: "visible" });
-  await page.locator("#app-busy").waitFor({ state: "hidden" });
-  expect(await shownScreens(page)).toEqual([id]);
-}
-
-async function goHome(): Promise<void> {
-  if (!(await page.locator("#home-page").isVisible()))
-    await page.locator("#header-home-btn").click();
-  await homeLoaded(page);
-}
-
-/** Home, "Open NEW Scale Ticket", farm 7, "North bottom" (a saved location), "Yes": the ticket choice. */
-async function toTicketChoice(): Promise<void> {
-  await goHome();
-  await page.locator("#open-scale-ticket-btn").click();
-  await page.locator("#farms-list > li", { hasText: "Farm 7" }).first().click();
-  await page.locator("#fields-list > li", { hasText: "North bottom" }).click();
-  await screenShown("verify-field-location-page");
-  await page.locator("#btn-verify-yes").click();
-  await screenShown("ticket-select-page");
-}
-
-async function toNewTicket(modules: number): Promise<void> {
-  await toTicketChoice();
-  await page.locator("#turn-in-modules-btn").click();
-  await screenShown("edit-scale-ticket-page");
-  expect(await page.locator("#header-title").innerText()).toContain("Enter Report");
-  await page.locator("#module_reported").fill(String(modules));
-}
+let flow: ReturnType<typeof ticketFlow>;
+const ginTickets = (modules: number) => flow.ginTickets(modules);
+const screenShown = (id: string) => flow.screenShown(id);
+const goHome = () => flow.goHome();
+const toTicketChoice = () => flow.toTicketChoice();
+const toNewTicket = (modules: number) => flow.toNewTicket(modules);
 
 /** "SUBMIT TO GIN" then at once "YES, SUBMIT NOW", as a double tap lands; then a real tap. */
 async function submitWithDoubleTap(): Promise<void> {
