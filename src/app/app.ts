@@ -9,7 +9,8 @@ import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "../platform/dom";
 import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
-import { SENDERS, type SelectionContext } from "./selection";
+import type { ScreenId } from "./screenIds";
+import { SENDERS, type SelectionContext, type Sender } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
 
 /** What tovraApp needs of the store: the remembered sign-in. */
@@ -94,7 +95,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
   });
 
-  const startFlow = (sender: string, screen: string) => () => {
+  const startFlow = (sender: Sender, screen: ScreenId) => () => {
     selection.set("hidden-sender-page", sender);
     screens.show(screen);
   };

@@ -1,12 +1,12 @@
 // The editor's confirmation panel `ticket-confirm`, which stands in place of the ticket
-// view `ticket-view` while open. Its open state is the flag `confirmOpen`, "true" or
+// view `ticket-view` while open. Its open state is the flag `confirmOpen`, true or
 // "false", which the navigation controller reads and resets.
 import { byId } from "../platform/dom";
 
-export type ConfirmFlag = "true" | "false";
+export type ConfirmFlag = boolean;
 
 export interface ConfirmPanel {
-  /** "true" while the panel is open; its buttons set it to "false" when tapped. */
+  /** True while the panel is open; its buttons clear it when tapped. */
   confirmOpen: ConfirmFlag;
   /** Shows the panel in place of the ticket view. */
   open: () => void;
@@ -16,16 +16,16 @@ export interface ConfirmPanel {
 
 export function createConfirmPanel(root: Document): ConfirmPanel {
   const panel: ConfirmPanel = {
-    confirmOpen: "false",
+    confirmOpen: false,
     open() {
       byId(root, "ticket-confirm").hidden = false;
-      panel.confirmOpen = "true";
+      panel.confirmOpen = true;
       byId(root, "ticket-view").hidden = true;
     },
     close() {
       byId(root, "ticket-view").hidden = false;
       byId(root, "ticket-confirm").hidden = true;
-      panel.confirmOpen = "false";
+      panel.confirmOpen = false;
     },
   };
   return panel;

@@ -1,5 +1,6 @@
 // fieldPromptPage: asks whether the producer stands at the field, and leads to the
 // position capture or to the map pin.
+import type { ScreenId } from "../app/screenIds";
 import { onTap } from "../platform/dom";
 
 export interface FieldPromptPage {
@@ -8,7 +9,7 @@ export interface FieldPromptPage {
 
 export function createFieldPromptPage(deps: {
   root: Document;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }): FieldPromptPage {
   return {
     init() {

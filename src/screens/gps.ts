@@ -2,6 +2,7 @@
 // shown on a map that follows the device (keeping the most accurate fix of the visit),
 // with the fix's accuracy; without a position the producer may retry or send
 // directions alone.
+import type { ScreenId } from "../app/screenIds";
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
@@ -47,7 +48,7 @@ export interface GpsPageDeps {
   position: PositionService;
   logger: Pick<AppLogger, "alert">;
   saveAndSendCoords: SaveAndSendCoords;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface GpsPage {

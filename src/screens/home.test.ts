@@ -353,7 +353,7 @@ describe("entered through the navigation controller", () => {
         screens,
         timers,
         selection,
-        confirmPanel: { confirmOpen: "false", close: () => undefined },
+        confirmPanel: { confirmOpen: false, close: () => undefined },
         entries: createEntryTable({ ...IDLE_PAGES, selection, homePage: t.home }),
         credentials: () => producer,
         signOut: () => undefined,

@@ -322,7 +322,7 @@ describe("the ticket list's entry", () => {
       screens,
       timers,
       selection: s.selection,
-      confirmPanel: { confirmOpen: "false", close: () => undefined },
+      confirmPanel: { confirmOpen: false, close: () => undefined },
       entries: createEntryTable({
         ...IDLE_PAGES,
         selection: s.selection,

@@ -2,6 +2,7 @@
 // Each refresh asks the sync engine for the list (the gin's after a sync online, the
 // phone's offline or when the gin cannot be reached) and shows it. A tap on a ticket
 // opens it in the editor.
+import type { ScreenId } from "../app/screenIds";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import { byId, onTap, setShown } from "../platform/dom";
 import type { SelectionContext } from "../app/selection";
@@ -24,7 +25,7 @@ export interface ScaleTicketsPageDeps {
   logger: Pick<AppLogger, "alert">;
   selection: SelectionContext;
   /** A change of screen through the navigation controller. */
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface ScaleTicketsPage {

@@ -2,6 +2,7 @@
 // ticket, the ticket number to write on the modules, the ginning estimate, and the
 // gin's name, phone and slogan from its settings. The texts are set before the screen
 // is shown and keep their values until set again, sign-outs included.
+import type { ScreenId } from "../app/screenIds";
 import { byId } from "../platform/dom";
 import type { AppSetting } from "../store/records";
 
@@ -15,7 +16,7 @@ export interface ThankYouDeps {
   root: Document;
   storage: { getAppSettings: () => Promise<AppSetting[] | undefined> };
   /** A change of screen through the navigation controller. */
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface ThankYou {

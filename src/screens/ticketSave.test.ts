@@ -33,15 +33,15 @@ describe("a new ticket", () => {
     await w.tap("btn-ticket-submit");
     expect(w.visible("ticket-confirm")).toBe(true);
     expect(w.visible("ticket-view")).toBe(false);
-    expect(w.confirmPanel.confirmOpen).toBe("true");
+    expect(w.confirmPanel.confirmOpen).toBe(true);
     // A second tap of a double tap lands on the panel's button at once: nothing happens.
     await w.tap("btn-confirm-yes");
     expect(await w.stored()).toEqual([]);
-    expect(w.confirmPanel.confirmOpen).toBe("true");
+    expect(w.confirmPanel.confirmOpen).toBe(true);
 
     await runUntil(w.timers, 250, 250);
     await w.tap("btn-confirm-yes");
-    expect(w.confirmPanel.confirmOpen).toBe("false");
+    expect(w.confirmPanel.confirmOpen).toBe(false);
     expect(w.gin.requestsTo("save_scale_ticket")).toHaveLength(1);
     expect(w.gin.requestsTo("get_ginning_estimate")).toHaveLength(1);
     expect(w.shown).toEqual(["thank-you-connected"]);
@@ -74,7 +74,7 @@ describe("a new ticket", () => {
     await runUntil(w.timers, 250, 50);
     await w.tap("btn-confirm-yes");
     expect(await w.stored()).toEqual([]);
-    expect(w.confirmPanel.confirmOpen).toBe("true");
+    expect(w.confirmPanel.confirmOpen).toBe(true);
     await runUntil(w.timers, 450, 50);
     await w.tap("btn-confirm-yes");
     expect(w.shown).toEqual(["thank-you-connected"]);
