@@ -44,8 +44,8 @@ function controller(setup: Setup) {
   for (const id of SCREEN_IDS) {
     if (NO_ENTRY.includes(id)) continue;
     entries[id] = {
-      init: (farmerId, username, pin) => calls.push(`init:${id}:${farmerId}:${username}:${pin}`),
-      tick: (farmerId, username, pin) => calls.push(`tick:${id}:${farmerId}:${username}:${pin}`),
+      init: (s) => calls.push(`init:${id}:${s.farmer_id}:${s.username}:${s.pin}`),
+      tick: (s) => calls.push(`tick:${id}:${s.farmer_id}:${s.username}:${s.pin}`),
     };
   }
   const navigation = createNavigation({

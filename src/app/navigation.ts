@@ -15,7 +15,8 @@ import { isScreenId, type ScreenId } from "./screenIds";
 import type { SelectionContext } from "./selection";
 import { isSignedIn, type SignInCredentials } from "./signInState";
 
-export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
+/** An entry's work, for the producer signed in at that moment, passed as one value. */
+export type EntryInit = (session: SignInCredentials) => void;
 
 /** What entering a screen runs; the screens' module builds the table. */
 export interface ScreenEntry {
@@ -76,16 +77,12 @@ export function createNavigation(deps: NavigationDeps): NavigationController {
     if (!isScreenId(shown) || shown === "login-page") return;
     const entry = deps.entries[shown];
     if (!entry) return;
-    const { farmer_id, username, pin } = deps.credentials();
-    entry.init(farmer_id, username, pin);
+    entry.init(deps.credentials());
     const timer = REFRESH_TIMERS[shown];
     const tick = entry.tick;
     if (timer && tick) {
       stop(timer);
-      running[timer] = timers.setInterval(() => {
-        const now = deps.credentials();
-        tick(now.farmer_id, now.username, now.pin);
-      }, REFRESH_INTERVAL_MS);
+      running[timer] = timers.setInterval(() => tick(deps.credentials()), REFRESH_INTERVAL_MS);
     }
   };
 
