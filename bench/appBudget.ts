@@ -224,6 +224,7 @@ interface FlowFigures {
   filter: number[];
   catchUp: number[];
   catchUpGin: number[];
+  catchUpBeforeSend: number[];
   /** The device's PIN hash alone, part of the sign-in. */
   pinHash: number[];
   endpoints: { signIn: string; list: string };
@@ -302,6 +303,7 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     filter: [],
     catchUp: [],
     catchUpGin: [],
+    catchUpBeforeSend: [],
     pinHash: [],
     endpoints: { signIn: "", list: "" },
   };
@@ -337,6 +339,7 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     figures.filter.push(...filter);
     figures.catchUp.push(catchUp.onlineToGin);
     figures.catchUpGin.push(catchUp.ginAnswer);
+    figures.catchUpBeforeSend.push(catchUp.beforeSend);
     figures.pinHash.push(pinHash);
     figures.endpoints = {
       signIn: signInGin.endpoints.join(", "),
@@ -425,7 +428,7 @@ export async function runAppBudget(): Promise<string> {
         reference: "gin answer, same request",
         referenceMs: median(flows.catchUpGin),
         goal: SUM_GOAL,
-        note: "a change saved offline; the catch-up's reads and send, no timer",
+        note: `a change saved offline, 1000 tickets on the phone; ${median(flows.catchUpBeforeSend).toFixed(0)} ms of it before the request left (the outbox count, the stamp check, the read of the tickets to send); no timer`,
       },
       {
         name: "login screen JS + CSS, KB gzip",

@@ -8,6 +8,8 @@ export interface CatchUpFigures {
   onlineToGin: number;
   /** The gin's own time for that request: from its sending to its first byte. */
   ginAnswer: number;
+  /** From the online event to the request's sending: the engine's part. */
+  beforeSend: number;
 }
 
 /** The next request to the gin's ticket sync, once it has finished. */
@@ -54,5 +56,6 @@ export async function measureCatchUp(
   return {
     onlineToGin: timing.startTime + timing.responseStart - onlineAt,
     ginAnswer: timing.responseStart - timing.requestStart,
+    beforeSend: timing.startTime + timing.requestStart - onlineAt,
   };
 }

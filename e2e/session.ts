@@ -25,7 +25,7 @@ export interface SessionOptions {
   /** More rows for the gin, added after the demo seed and before the app opens. */
   addToGin?: (db: GinDb, seed: DemoSeed) => void;
   /** Set-up of the page before the app loads (dialog handlers, ...). */
-  preparePage?: (page: Page) => unknown;
+  preparePage?: (page: Page) => void;
 }
 
 export async function openSignedInSession(options: SessionOptions = {}): Promise<SignedInSession> {
@@ -36,7 +36,7 @@ export async function openSignedInSession(options: SessionOptions = {}): Promise
     options.addToGin?.(gin.db, seed);
     browser = await openBrowser();
     const { page } = browser;
-    await options.preparePage?.(page);
+    options.preparePage?.(page);
     await page.goto(gin.url);
     await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
     await homeLoaded(page);

@@ -7,7 +7,6 @@ import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
-import type { ScreenId } from "./app/screenIds";
 import { createSelectionContext } from "./app/selection";
 import { NOBODY, type SignInCredentials } from "./app/signInState";
 import { createPageHold } from "./app/pageHold";
@@ -127,7 +126,7 @@ export async function main(): Promise<void> {
 
   const selection = createSelectionContext();
   const confirmPanel = createConfirmPanel(document);
-  const show = (screenId: ScreenId) => screens.show(screenId);
+  const show = (screenId: string) => screens.show(screenId);
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,

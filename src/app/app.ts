@@ -9,8 +9,7 @@ import type { AppConfig } from "./config";
 import type { ConfirmPanel } from "./confirmPanel";
 import { onTap } from "../platform/dom";
 import { createNavigation, type EntryTable, type NavigationController } from "./navigation";
-import type { ScreenId } from "./screenIds";
-import { SENDERS, type SelectionContext, type Sender } from "./selection";
+import { SENDERS, type SelectionContext } from "./selection";
 import { NOBODY, type SignInCredentials } from "./signInState";
 
 /** What tovraApp needs of the store: the remembered sign-in. */
@@ -95,7 +94,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
   });
 
-  const startFlow = (sender: Sender, screen: ScreenId) => () => {
+  const startFlow = (sender: string, screen: string) => () => {
     selection.set("hidden-sender-page", sender);
     screens.show(screen);
   };

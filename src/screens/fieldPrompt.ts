@@ -1,6 +1,5 @@
 // fieldPromptPage: asks whether the producer stands at the field, and leads to the
 // position capture or to the map pin.
-import type { ScreenId } from "../app/screenIds";
 import { onTap } from "../platform/dom";
 
 export interface FieldPromptPage {
@@ -9,7 +8,7 @@ export interface FieldPromptPage {
 
 export function createFieldPromptPage(deps: {
   root: Document;
-  show: (screenId: ScreenId) => void;
+  show: (screenId: string) => void;
 }): FieldPromptPage {
   return {
     init() {

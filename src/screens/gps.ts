@@ -2,10 +2,10 @@
 // shown on a map that follows the device (keeping the most accurate fix of the visit),
 // with the fix's accuracy; without a position the producer may retry or send
 // directions alone.
-import type { ScreenId } from "../app/screenIds";
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
+import type { ScreenId } from "../app/screenIds";
 import type { MapLibrary, MapMarker, MapView } from "../platform/map/types";
 import type { Network } from "../platform/network/types";
 import type {

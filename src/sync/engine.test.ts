@@ -7,6 +7,8 @@ import {
   ginCoordBook,
   ginTicketBook,
   openRig,
+  RIG_EPOCH,
+  rigEngine,
   runUntil,
   settle,
   uploaded,
@@ -15,7 +17,6 @@ import {
 import { unreachable, type GinHandlers } from "../testing/scriptedGin";
 import { isUnsent, type TicketListOutcome } from "./ticketList";
 import { BACKOFF_MOST_MS, backoffDelay } from "./backoff";
-import { createSyncEngine } from "./engine";
 import type { SyncStatus } from "./status";
 
 const SIGNED_IN: SignInCredentials = { ...who, farmer_id: FARMER };
@@ -34,15 +35,7 @@ function bookGin(): GinHandlers & { tickets: ReturnType<typeof ginTicketBook> } 
 async function engineWorld(handlers: GinHandlers = bookGin(), options = { online: false }) {
   const rig = await openRig(handlers, options);
   let session: SignInCredentials = SIGNED_IN;
-  const sync = createSyncEngine({
-    storage: rig.storage,
-    remote: rig.remote,
-    network: rig.network,
-    timers: rig.timers,
-    logger: rig.logger,
-    session: () => session,
-    now: () => new Date(Date.UTC(2026, 9, 1, 10, 0) + rig.timers.now()),
-  });
+  const sync = rigEngine(rig, () => session);
   const statuses: SyncStatus[] = [];
   sync.onStatus((status) => void statuses.push(status));
   return {
@@ -73,7 +66,7 @@ describe("the catch-up", () => {
     expect(w.last()).toMatchObject({
       waiting: { tickets: 0, coords: 0 },
       sending: false,
-      lastSentAt: new Date(Date.UTC(2026, 9, 1, 10, 0)),
+      lastSentAt: new Date(RIG_EPOCH),
     });
     // Stored alerts for the newly numbered ticket, as a screen's sync stores them.
     expect(await w.storage.getMessages(FARMER)).toHaveLength(1);
@@ -129,7 +122,7 @@ describe("the catch-up", () => {
     expect(w.last()).toMatchObject({
       waiting: { tickets: 1 },
       refusal: ["Field 31 is closed."],
-      retryAt: new Date(Date.UTC(2026, 9, 1, 10, 0, 30)),
+      retryAt: new Date(RIG_EPOCH + 30_000),
     });
     await runUntil(w.timers, 29500);
     expect(w.gin.requests).toHaveLength(1);

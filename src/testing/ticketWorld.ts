@@ -8,13 +8,12 @@ import { createAppSpinner } from "../app/spinner";
 import { loadAppPage } from "./appPage";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import type { GinHandlers } from "./scriptedGin";
-import { FARM, FARMER, FIELD, ginTicketBook, openRig, settle, who } from "./syncRig";
+import { FARM, FARMER, FIELD, ginTicketBook, openRig, rigEngine, settle, who } from "./syncRig";
 import type { Farm, Field, ScaleTicket } from "../store/records";
 import { createThankYou } from "../screens/thankYou";
 import { createEditScaleTicketsPage } from "../screens/ticketEditor";
 import { createTicketSelectPage } from "../screens/ticketSelect";
 import { createTicketSending } from "../screens/ticketSending";
-import { createSyncEngine } from "../sync/engine";
 
 export const ORGANIC_FIELD: Field = {
   id: 32,
@@ -70,17 +69,8 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
   const shown: string[] = [];
   const show = (id: string) => void shown.push(id);
   const thankYou = createThankYou({ root, storage: rig.storage, show });
-  const sync = createSyncEngine({
-    storage: rig.storage,
-    remote: rig.remote,
-    network: rig.network,
-    timers: rig.timers,
-    logger: rig.logger,
-    session: () => ({ ...who, farmer_id: FARMER }),
-    now: () => new Date(rig.timers.now()),
-  });
   const sending = createTicketSending({
-    sync,
+    sync: rigEngine(rig),
     remote: rig.remote,
     logger: rig.logger,
     spinner,
