@@ -221,6 +221,7 @@ export async function main(): Promise<void> {
     confirmPanel,
     entries,
     signedOut: () => sync.signedOut(),
+    screenChanged: (shown) => sync.setEditing(shown === "edit-scale-ticket-page"),
     // At every change of screen: the GPS watch stops, and a location screen's wait for
     // the device ends with it.
     clearMapWatch: () => {

@@ -42,6 +42,8 @@ export interface TovraAppDeps {
   clearMapWatch?: () => void;
   /** Told at every sign-out, once nobody is signed in: what runs for the producer stops. */
   signedOut?: () => void;
+  /** Told at every change of screen, with the screen now shown. */
+  screenChanged?: (shown: string) => void;
 }
 
 export interface TovraApp {
@@ -92,6 +94,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
       deps.browser.closeApp();
     },
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
+    changed: deps.screenChanged,
   });
 
   const startFlow = (sender: string, screen: string) => () => {

@@ -45,6 +45,8 @@ export interface NavigationDeps {
   endApp: () => void;
   /** Stops the GPS screen's position watch. */
   clearMapWatch: () => void;
+  /** Told at every change of screen, before the rules decide, with the screen now shown. */
+  changed?: (shown: string) => void;
   /** The last-screen memory to start from: "" at the app's start. */
   lastPage?: string;
 }
@@ -111,6 +113,7 @@ export function createNavigation(deps: NavigationDeps): NavigationController {
 
     afterChange(shown) {
       deps.clearMapWatch();
+      deps.changed?.(shown);
       screens.scrollToTop(shown);
       stop("scaleTicketsRefreshInterval");
       stop("homeRefreshInterval");

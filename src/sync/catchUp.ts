@@ -24,6 +24,8 @@ export interface CatchUpDeps {
   timers: Timers;
   now: () => Date;
   runs: Runs;
+  /** While true, catch-ups wait (a ticket is open in the editor); told again by `unpaused`. */
+  paused: () => boolean;
   countOutbox: (farmer_id: number) => Promise<OutboxCounts>;
   syncTickets: (session: Session, options: UploadOptions) => Promise<unknown>;
   uploadCoords: (session: Session, options: UploadOptions) => Promise<unknown>;
@@ -96,7 +98,7 @@ export function createCatchUp(deps: CatchUpDeps) {
   };
 
   function request(): void {
-    if (running || runs.busy()) {
+    if (running || runs.busy() || deps.paused()) {
       again = true;
       return;
     }
@@ -116,12 +118,14 @@ export function createCatchUp(deps: CatchUpDeps) {
       });
   }
 
-  runs.onIdle(() => {
+  /** A catch-up asked for meanwhile goes now. */
+  const askedMeanwhile = (): void => {
     if (again && !running) {
       again = false;
       request();
     }
-  });
+  };
+  runs.onIdle(askedMeanwhile);
 
   return {
     /** Asks for a catch-up: now, or after the run under way. */
@@ -133,6 +137,8 @@ export function createCatchUp(deps: CatchUpDeps) {
       failures = 0;
       state.refusal = undefined;
     },
+    /** The pause has ended. */
+    unpaused: askedMeanwhile,
     /** The network went away: a back-off waits for the signal instead. */
     offline: stopRetry,
     state: state as Readonly<CatchUpState>,

@@ -164,6 +164,19 @@ describe("the catch-up", () => {
     expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
   });
 
+  it("waits while a ticket is open in the editor, and goes once it is left", async () => {
+    const w = await engineWorld();
+    await w.saveOffline();
+    w.sync.setEditing(true);
+    w.network.setOnline(true);
+    w.sync.resumed();
+    await settle();
+    expect(w.endpoints()).toEqual([]);
+    w.sync.setEditing(false);
+    await settle();
+    expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
+  });
+
   it("stamps a changed ticket saved before the gin offered stamps before it goes", async () => {
     const w = await engineWorld();
     await w.saveOffline();

@@ -82,8 +82,12 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       return result;
     });
 
+  // A store-back renews the device keys of the producer's tickets; the editor's own save
+  // syncs, so a catch-up waits while a ticket is open there.
+  let editing = false;
   const catchUp = createCatchUp({
     session: deps.session,
+    paused: () => editing,
     network,
     timers: deps.timers,
     now: deps.now,
@@ -178,6 +182,11 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       syncTickets: (session) => syncTickets(session),
       uploadCoords: (session) => uploadCoords(session),
     }),
+    /** Whether the ticket editor is shown now: catch-ups wait while it is. */
+    setEditing(shown: boolean): void {
+      editing = shown;
+      if (!shown) catchUp.unpaused();
+    },
     /** The app was shown again. */
     resumed: requestCatchUp,
     /** The producer's "Send now": a catch-up at once, or right after the run under way. */
