@@ -1,6 +1,6 @@
 // The editor's confirmation panel `ticket-confirm`, which stands in place of the ticket
-// view `ticket-view` while open. Its open state is the flag `confirmOpen`, true or
-// "false", which the navigation controller reads and resets.
+// view `ticket-view` while open. Its open state is the flag `confirmOpen`, which the
+// navigation controller reads and resets.
 import { byId } from "../platform/dom";
 
 export type ConfirmFlag = boolean;
