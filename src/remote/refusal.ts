@@ -26,11 +26,9 @@ export class GinRefusal extends Error {
 
 /**
  * A run that stopped before its request because the producer it was made for signed
- * out meanwhile: nothing more goes with the old credentials.
+ * out meanwhile: nothing more goes with the old credentials. Like a TransportError it
+ * carries no `message`, so no alert tells the next producer about it.
  */
-export class SignedOutMeanwhile extends Error {
-  constructor() {
-    super("The producer signed out before the request went.");
-    this.name = "SignedOutMeanwhile";
-  }
+export class SignedOutMeanwhile {
+  readonly name = "SignedOutMeanwhile";
 }

@@ -164,6 +164,35 @@ describe("the catch-up", () => {
     expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
   });
 
+  it("a screen's run waiting behind another sends nothing once the producer has signed out", async () => {
+    const gin = bookGin();
+    const held = deferred();
+    const w = await engineWorld(
+      {
+        ...gin,
+        sync_scale_tickets: async (params) => {
+          await held.promise;
+          return { errors: [], scale_tickets: gin.tickets.take(params) };
+        },
+      },
+      { online: true },
+    );
+    await w.saveOffline();
+    const seen: string[] = [];
+    const show = async (outcome: TicketListOutcome) => void seen.push(outcome.kind);
+    const first = w.sync.refreshTicketList(SIGNED_IN, show);
+    const second = w.sync.refreshTicketList(SIGNED_IN, show);
+    await settle();
+    w.signOut();
+    held.resolve();
+    await runUntil(w.timers, 12000);
+    await Promise.all([first, second]);
+    expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
+    // The first run's reply is stored; the second stopped before its request.
+    expect(seen).toEqual(["synced", "none"]);
+    expect(w.alerts).toEqual([]);
+  });
+
   it("waits while a ticket is open in the editor, and goes once it is left", async () => {
     const w = await engineWorld();
     await w.saveOffline();

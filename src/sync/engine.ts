@@ -15,7 +15,7 @@ import type { TovraStorage } from "../store/storage";
 import { createCatchUp } from "./catchUp";
 import { coordSaves } from "./coordSaves";
 import { createRuns } from "./runs";
-import { signedInFarmer, type Session } from "./session";
+import { sameSession, signedInFarmer, type Session } from "./session";
 import { NOTHING_WAITING, type SyncStatus } from "./status";
 import { ticketList } from "./ticketList";
 import { ticketSaves } from "./ticketSaves";
@@ -62,13 +62,24 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     void storage.setLastSentLocal(farmerId, lastSentAt.toISOString()).catch(() => undefined);
   };
 
+  /** Every run stops before a request once the producer it was made for has signed out. */
+  const guarded = (session: Session, options: UploadOptions): UploadOptions => ({
+    stillSignedIn: () => sameSession(deps.session(), session),
+    ...options,
+  });
+
   /** The ticket sync of every caller: unstamped tickets get their stamp before they go. */
   const syncTickets = (session: Session, options: UploadOptions = {}) =>
     runs.track("tickets", async () => {
       const { username, pin, farmer_id } = session;
       if (farmer_id === undefined) return undefined;
       await storage.stampUnsentScaleTicketsLocal(farmer_id).catch(() => 0);
-      const tickets = await remote.pushScaleTicketsToServer(username, pin, farmer_id, options);
+      const tickets = await remote.pushScaleTicketsToServer(
+        username,
+        pin,
+        farmer_id,
+        guarded(session, options),
+      );
       exchanged(session);
       return tickets;
     });
@@ -77,7 +88,12 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     runs.track("coords", async () => {
       const { username, pin, farmer_id } = session;
       if (farmer_id === undefined) return 0 as const;
-      const result = await remote.pushFieldCoordinatesToServer(username, pin, farmer_id, options);
+      const result = await remote.pushFieldCoordinatesToServer(
+        username,
+        pin,
+        farmer_id,
+        guarded(session, options),
+      );
       exchanged(session);
       return result;
     });
