@@ -32,6 +32,20 @@ function bookGin(): GinHandlers & { tickets: ReturnType<typeof ginTicketBook> } 
   };
 }
 
+/** The book gin whose ticket syncs wait for `release`. */
+function heldGin() {
+  const gin = bookGin();
+  const held = deferred();
+  const handlers: GinHandlers = {
+    ...gin,
+    sync_scale_tickets: async (params) => {
+      await held.promise;
+      return { errors: [], scale_tickets: gin.tickets.take(params) };
+    },
+  };
+  return { handlers, release: () => held.resolve() };
+}
+
 async function engineWorld(handlers: GinHandlers = bookGin(), options = { online: false }) {
   const rig = await openRig(handlers, options);
   let session: SignInCredentials = SIGNED_IN;
@@ -84,18 +98,8 @@ describe("the catch-up", () => {
   });
 
   it("does not start beside a screen's run: one more catch-up follows it, for what changed meanwhile", async () => {
-    const gin = bookGin();
-    const held = deferred();
-    const w = await engineWorld(
-      {
-        ...gin,
-        sync_scale_tickets: async (params) => {
-          await held.promise;
-          return { errors: [], scale_tickets: gin.tickets.take(params) };
-        },
-      },
-      { online: true },
-    );
+    const held = heldGin();
+    const w = await engineWorld(held.handlers, { online: true });
     const screenRun = w.sync.refreshTicketList(SIGNED_IN, () => Promise.resolve());
     await settle();
     await w.saveOffline({ module_reported: 9 });
@@ -103,7 +107,7 @@ describe("the catch-up", () => {
     w.sync.resumed();
     await settle();
     expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
-    held.resolve();
+    held.release();
     await screenRun;
     await settle();
     const sent = w.gin
@@ -140,21 +144,14 @@ describe("the catch-up", () => {
   });
 
   it("sends nothing when nobody is signed in, and nothing more after a sign-out during a run", async () => {
-    const gin = bookGin();
-    const held = deferred();
-    const w = await engineWorld({
-      ...gin,
-      sync_scale_tickets: async (params) => {
-        await held.promise;
-        return { errors: [], scale_tickets: gin.tickets.take(params) };
-      },
-    });
+    const held = heldGin();
+    const w = await engineWorld(held.handlers);
     await w.saveOffline();
     await w.storage.saveFieldCoordinatesLocal(FARMER, 31, "33.1", "-101.2", "gate");
     w.network.setOnline(true);
     await settle();
     w.signOut();
-    held.resolve();
+    held.release();
     await settle();
     await runUntil(w.timers, BACKOFF_MOST_MS);
     expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
@@ -165,18 +162,8 @@ describe("the catch-up", () => {
   });
 
   it("a screen's run waiting behind another sends nothing once the producer has signed out", async () => {
-    const gin = bookGin();
-    const held = deferred();
-    const w = await engineWorld(
-      {
-        ...gin,
-        sync_scale_tickets: async (params) => {
-          await held.promise;
-          return { errors: [], scale_tickets: gin.tickets.take(params) };
-        },
-      },
-      { online: true },
-    );
+    const held = heldGin();
+    const w = await engineWorld(held.handlers, { online: true });
     await w.saveOffline();
     const seen: string[] = [];
     const show = async (outcome: TicketListOutcome) => void seen.push(outcome.kind);
@@ -184,7 +171,7 @@ describe("the catch-up", () => {
     const second = w.sync.refreshTicketList(SIGNED_IN, show);
     await settle();
     w.signOut();
-    held.resolve();
+    held.release();
     await runUntil(w.timers, 12000);
     await Promise.all([first, second]);
     expect(w.endpoints()).toEqual(["sync_scale_tickets"]);
