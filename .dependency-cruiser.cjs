@@ -1,13 +1,14 @@
-// The layers of src, top to bottom: main.ts → screens → app and remote → store →
-// platform. An import points down, or sideways within its own folder; app and remote
+// The layers of src, top to bottom: main.ts → screens → sync → app and remote → store
+// → platform. An import points down, or sideways within its own folder; app and remote
 // sit side by side and do not import each other. Test support (src/testing) is for
 // tests only, and production code never reaches into the gin service.
 /** @type {import('dependency-cruiser').IConfiguration} */
 const above = {
-  platform: "^src/(store|app|remote|screens)/|^src/main\\.ts$",
-  store: "^src/(app|remote|screens)/|^src/main\\.ts$",
-  app: "^src/(remote|screens)/|^src/main\\.ts$",
-  remote: "^src/(app|screens)/|^src/main\\.ts$",
+  platform: "^src/(store|app|remote|sync|screens)/|^src/main\\.ts$",
+  store: "^src/(app|remote|sync|screens)/|^src/main\\.ts$",
+  app: "^src/(remote|sync|screens)/|^src/main\\.ts$",
+  remote: "^src/(app|sync|screens)/|^src/main\\.ts$",
+  sync: "^src/screens/|^src/main\\.ts$",
   screens: "^src/main\\.ts$",
 };
 

@@ -12,6 +12,7 @@ import { findChromium } from "../e2e/harness";
 import { startGinService, type GinService } from "../gin-service/src/server";
 import { DEFAULT_PIN_ITERATIONS } from "../src/platform/credentials/pinHasher";
 import { PRODUCER, seedProducer } from "./allDataCheck";
+import { measureCatchUp } from "./catchUp";
 import { deviceRowsFloor } from "./deviceFloor";
 import { median, RUNS } from "./measure";
 import { formatGrid } from "./table";
@@ -221,6 +222,9 @@ interface FlowFigures {
   list: number[];
   listReference: number[];
   filter: number[];
+  catchUp: number[];
+  catchUpGin: number[];
+  catchUpBeforeSend: number[];
   /** The device's PIN hash alone, part of the sign-in. */
   pinHash: number[];
   endpoints: { signIn: string; list: string };
@@ -297,6 +301,9 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     list: [],
     listReference: [],
     filter: [],
+    catchUp: [],
+    catchUpGin: [],
+    catchUpBeforeSend: [],
     pinHash: [],
     endpoints: { signIn: "", list: "" },
   };
@@ -321,6 +328,8 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     }
     const floors = await deviceRowsFloor(page);
     const pinHash = await pinHashMs(page);
+    // The sixth of the seeded tickets is still open to change.
+    const catchUp = await measureCatchUp(page, context, 5, 7 + run);
     await context.close();
     if (!keep) continue;
     figures.signIn.push(signIn);
@@ -328,6 +337,9 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     figures.list.push(list);
     figures.listReference.push(total(listGin.ms) + floors.tickets);
     figures.filter.push(...filter);
+    figures.catchUp.push(catchUp.onlineToGin);
+    figures.catchUpGin.push(catchUp.ginAnswer);
+    figures.catchUpBeforeSend.push(catchUp.beforeSend);
     figures.pinHash.push(pinHash);
     figures.endpoints = {
       signIn: signInGin.endpoints.join(", "),
@@ -409,6 +421,14 @@ export async function runAppBudget(): Promise<string> {
         referenceMs: FRAME_MS,
         goal: 1,
         note: "1000 tickets, tap to list redrawn",
+      },
+      {
+        name: "online event to gin holding a ticket",
+        ms: median(flows.catchUp),
+        reference: "gin answer, same request",
+        referenceMs: median(flows.catchUpGin),
+        goal: SUM_GOAL,
+        note: `a change saved offline, 1000 tickets on the phone; ${median(flows.catchUpBeforeSend).toFixed(0)} ms of it before the request left (the outbox count, the stamp check, the read of the tickets to send); no timer`,
       },
       {
         name: "login screen JS + CSS, KB gzip",

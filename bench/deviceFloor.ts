@@ -34,11 +34,16 @@ export async function deviceRowsFloor(page: Page): Promise<DeviceFloor> {
   const db = new sqlite3.oo1.DB(":memory:", "c");
   try {
     createStoreTables(db);
+    // The floor is of the app's data tables; a table of the app's own bookkeeping (one row
+    // per producer) is left out.
+    const known = new Set(
+      db.selectValues("select name from sqlite_master where type = 'table'") as string[],
+    );
     let all = 0;
     let tickets = 0;
     for (const [table, rows] of tables) {
       const first = rows[0];
-      if (!first) continue;
+      if (!first || !known.has(table)) continue;
       const columns = Object.keys(first);
       const sql = `insert into ${table} (${columns.join(", ")}) values (${columns.map(() => "?").join(", ")})`;
       const start = performance.now();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page, Request, Route } from "playwright-core";
 import { DEMO_SETTINGS } from "../gin-service/src/server";
 import { dismissAlert, homeLoaded, shownScreens } from "./producer";
+import { ticketFlow } from "./ticketFlow";
 import { openSignedInSession, type SignedInSession } from "./session";
 
 let session: SignedInSession;
@@ -25,49 +26,19 @@ beforeAll(async () => {
     },
   });
   page = session.page;
+  flow = ticketFlow(page, session.gin);
 });
 
 afterAll(async () => {
   await session?.close();
 });
 
-/** The gin's tickets with this module count. */
-function ginTickets(modules: number): { ticket_number: number | null; ready_for_pickup: number }[] {
-  return session.gin.db
-    .prepare("select ticket_number, ready_for_pickup from scale_tickets where module_reported = ?")
-    .all(modules) as { ticket_number: number | null; ready_for_pickup: number }[];
-}
-
-async function screenShown(id: string): Promise<void> {
-  await page.locator(`#${id}`).waitFor({ state: "visible" });
-  await page.locator("#app-busy").waitFor({ state: "hidden" });
-  expect(await shownScreens(page)).toEqual([id]);
-}
-
-async function goHome(): Promise<void> {
-  if (!(await page.locator("#home-page").isVisible()))
-    await page.locator("#header-home-btn").click();
-  await homeLoaded(page);
-}
-
-/** Home, "Open NEW Scale Ticket", farm 7, "North bottom" (a saved location), "Yes": the ticket choice. */
-async function toTicketChoice(): Promise<void> {
-  await goHome();
-  await page.locator("#open-scale-ticket-btn").click();
-  await page.locator("#farms-list > li", { hasText: "Farm 7" }).first().click();
-  await page.locator("#fields-list > li", { hasText: "North bottom" }).click();
-  await screenShown("verify-field-location-page");
-  await page.locator("#btn-verify-yes").click();
-  await screenShown("ticket-select-page");
-}
-
-async function toNewTicket(modules: number): Promise<void> {
-  await toTicketChoice();
-  await page.locator("#turn-in-modules-btn").click();
-  await screenShown("edit-scale-ticket-page");
-  expect(await page.locator("#header-title").innerText()).toContain("Enter Report");
-  await page.locator("#module_reported").fill(String(modules));
-}
+let flow: ReturnType<typeof ticketFlow>;
+const ginTickets = (modules: number) => flow.ginTickets(modules);
+const screenShown = (id: string) => flow.screenShown(id);
+const goHome = () => flow.goHome();
+const toTicketChoice = () => flow.toTicketChoice();
+const toNewTicket = (modules: number) => flow.toNewTicket(modules);
 
 /** "SUBMIT TO GIN" then at once "YES, SUBMIT NOW", as a double tap lands; then a real tap. */
 async function submitWithDoubleTap(): Promise<void> {
@@ -86,12 +57,12 @@ async function thankYouLines(id: string): Promise<string[]> {
   return page.locator(`#${id} .thank-you-body > *:visible`).allInnerTexts();
 }
 
-const outbox = () => page.locator("#home-outbox");
+const statusLine = () => page.locator("#sync-status");
+const WAITING = /^1 ticket is saved on this phone and not yet sent\./;
 
-/** The home screen's outbox line, written after its alerts have loaded: waits for it. */
-async function outboxLine(): Promise<string> {
-  await outbox().waitFor();
-  return outbox().innerText();
+/** The home screen's sync status, once it says `want`. */
+async function statusSays(want: RegExp): Promise<void> {
+  await expect.poll(() => statusLine().innerText()).toMatch(want);
 }
 
 describe("the new-ticket flow online", () => {
@@ -155,7 +126,8 @@ describe("without the gin", () => {
     );
 
     await goHome();
-    expect(await outboxLine()).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await statusSays(WAITING);
+    expect(await statusLine().innerText()).toMatch(/They will go when the signal returns\.$/);
     await page.locator("#view-scale-tickets-btn").click();
     await page.locator("#app-busy").waitFor({ state: "hidden" });
     const unsent = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 18" });
@@ -170,8 +142,8 @@ describe("without the gin", () => {
     expect(await page.locator("#notification-list").innerText()).toContain(
       `Scale Ticket #${number} Assigned`,
     );
-    await expect.poll(() => outbox().isVisible()).toBe(false);
-    // Sent by that one refresh only.
+    await statusSays(/^All reports are sent\./);
+    // Sent once only.
     expect(syncs.filter((text) => text.includes('"module_reported":18'))).toHaveLength(1);
   });
 
@@ -183,7 +155,7 @@ describe("without the gin", () => {
     await submitWithDoubleTap();
     await screenShown("thank-you-not-connected");
     await goHome();
-    expect(await outboxLine()).toBe("1 ticket saved on this phone is waiting to be sent.");
+    await statusSays(WAITING);
     // Alerts of the failed home sync are the gin's business, not this test's.
     while (await page.locator("#app-alert").isVisible()) await dismissAlert(page);
 
@@ -191,7 +163,7 @@ describe("without the gin", () => {
     await page.unroute("**/api/sync_scale_tickets");
     await goHomeAgain();
     expect(ginTickets(19)).toHaveLength(1);
-    await expect.poll(() => outbox().isVisible()).toBe(false);
+    await statusSays(/^All reports are sent\./);
   });
 });
 

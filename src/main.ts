@@ -8,6 +8,7 @@ import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
+import { NOBODY, type SignInCredentials } from "./app/signInState";
 import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
 import { createUnsavedEntries, trackEntries } from "./app/unsavedEntries";
@@ -39,8 +40,10 @@ import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
+import { showOfflineNote } from "./screens/offlineNote";
 import type { TicketAndLocationScreens } from "./screens/ticketAndLocationScreens";
 import { createTovraStorage } from "./store/storage";
+import { createSyncEngine } from "./sync/engine";
 
 export async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
@@ -84,6 +87,7 @@ export async function main(): Promise<void> {
   const appLogger = createAppLogger(browserAlertBox(document));
   const appSpinner = createAppSpinner(browserBusyDialog(document));
 
+  const stamps = browserStamps();
   const tovraStorage = createTovraStorage({
     openDatabase: browserDatabaseOpener({
       onBusy: (error) => pageHold.haltHere(error.message),
@@ -92,7 +96,7 @@ export async function main(): Promise<void> {
     pinHasher: createPinHasher(),
     logger: appLogger,
     debug: (line) => debugConsole.line(line),
-    stamps: browserStamps(),
+    stamps,
   });
   const randGen = createRandGen(browserRandom());
   const tovraRemote = createTovraRemote(config, {
@@ -103,8 +107,22 @@ export async function main(): Promise<void> {
     logger: appLogger,
     network,
   });
+  // tovraApp, made below, holds the producer; until then nobody is signed in.
+  let signedIn: () => SignInCredentials = () => NOBODY;
+  const sync = createSyncEngine({
+    storage: tovraStorage,
+    remote: tovraRemote,
+    network,
+    timers,
+    logger: appLogger,
+    session: () => signedIn(),
+    now: () => stamps.now(),
+  });
   const device = browserDevice(() => credentialsLoaded);
-  device.onResume(() => worker.checkForUpdate());
+  device.onResume(() => {
+    worker.checkForUpdate();
+    sync.resumed();
+  });
   const screens = browserScreens("login-page", document);
 
   const selection = createSelectionContext();
@@ -122,9 +140,10 @@ export async function main(): Promise<void> {
     network,
     show,
   });
+  showOfflineNote(document, network);
   const homePage = createHomePage({
     root: document,
-    remote: tovraRemote,
+    sync,
     storage: tovraStorage,
     spinner: appSpinner,
     network,
@@ -135,7 +154,7 @@ export async function main(): Promise<void> {
   const viewScaleTicketsPage = createScaleTicketsPage({
     ...listDeps,
     storage: tovraStorage,
-    remote: tovraRemote,
+    sync,
     logger: appLogger,
   });
   const maps = browserMapLibrary();
@@ -150,6 +169,7 @@ export async function main(): Promise<void> {
           ...listDeps,
           storage: tovraStorage,
           remote: tovraRemote,
+          sync,
           logger: appLogger,
           confirmPanel,
           timers,
@@ -201,6 +221,8 @@ export async function main(): Promise<void> {
     selection,
     confirmPanel,
     entries,
+    signedOut: () => sync.signedOut(),
+    screenChanged: (shown) => sync.setEditing(shown === "edit-scale-ticket-page"),
     // At every change of screen: the GPS watch stops, and a location screen's wait for
     // the device ends with it.
     clearMapWatch: () => {
@@ -221,6 +243,8 @@ export async function main(): Promise<void> {
       { reset: () => later?.placeMarkerPage.reset() },
     ],
   });
+
+  signedIn = () => tovraApp.credentials();
 
   startApp({
     device,

@@ -44,7 +44,7 @@ function start(remembered?: LastUsedCredentials) {
     reset: () => void resets.push(`${name}:${screens.current()}`),
   }));
   const entries: EntryTable = {
-    "home-page": { init: (f, u, p) => entered.push(`home-page:${f}:${u}:${p}`) },
+    "home-page": { init: (s) => entered.push(`home-page:${s.farmer_id}:${s.username}:${s.pin}`) },
     "farms-page": { init: () => entered.push("farms-page") },
     "view-scale-tickets-page": { init: () => entered.push("view-scale-tickets-page") },
   };

@@ -40,6 +40,10 @@ export interface TovraAppDeps {
   resettable: readonly ResettableScreen[];
   /** Stops the GPS screen's position watch, on a page that has that screen. */
   clearMapWatch?: () => void;
+  /** Told at every sign-out, once nobody is signed in: what runs for the producer stops. */
+  signedOut?: () => void;
+  /** Told at every change of screen, with the screen now shown. */
+  screenChanged?: (shown: string) => void;
 }
 
 export interface TovraApp {
@@ -69,6 +73,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     const marked = deps.storage.markNotRemembered(credentials.farmer_id);
     // Nobody is signed in from here on, so nothing more goes out with these credentials.
     setCredentials("", "", undefined);
+    deps.signedOut?.();
     // The next producer sees nothing of this one's; the selection and rememberMe stay.
     for (const screen of deps.resettable) screen.reset();
     // The login screen waits for the mark to be kept: a phone handed on after it must
@@ -98,6 +103,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
       deps.browser.closeApp();
     },
     clearMapWatch: deps.clearMapWatch ?? (() => undefined),
+    changed: deps.screenChanged,
   });
 
   const startFlow = (sender: string, screen: string) => () => {

@@ -1,13 +1,12 @@
 // The editor's confirmation panel `ticket-confirm`, which stands in place of the ticket
 // view `ticket-view` while open, with a line that sums up what is about to be sent. Its
-// open state is the flag `confirmOpen`, "true" or "false", which the navigation
-// controller reads and resets.
+// open state is the flag `confirmOpen`, which the navigation controller reads and resets.
 import { byId } from "../platform/dom";
 
-export type ConfirmFlag = "true" | "false";
+export type ConfirmFlag = boolean;
 
 export interface ConfirmPanel {
-  /** "true" while the panel is open; its buttons set it to "false" when tapped. */
+  /** True while the panel is open; its buttons clear it when tapped. */
   confirmOpen: ConfirmFlag;
   /** Shows the panel in place of the ticket view, with the summary as it is now. */
   open: () => void;
@@ -20,18 +19,18 @@ export interface ConfirmPanel {
 export function createConfirmPanel(root: Document): ConfirmPanel {
   let summary = (): string => "";
   const panel: ConfirmPanel = {
-    confirmOpen: "false",
+    confirmOpen: false,
     open() {
       byId(root, "ticket-confirm-summary").textContent = summary();
       byId(root, "ticket-confirm").hidden = false;
-      panel.confirmOpen = "true";
+      panel.confirmOpen = true;
       byId(root, "ticket-view").hidden = true;
     },
     close() {
       byId(root, "ticket-view").hidden = false;
       byId(root, "ticket-confirm").hidden = true;
       byId(root, "ticket-confirm-summary").textContent = "";
-      panel.confirmOpen = "false";
+      panel.confirmOpen = false;
     },
     setSummary(next) {
       summary = next;

@@ -34,18 +34,18 @@ function controller(setup: Setup) {
   selection.set("hidden-sender-page", setup.sender ?? "");
   let credentials = setup.signedIn === false ? NOBODY : PRODUCER;
   const confirmPanel = {
-    confirmOpen: setup.confirmOpen ?? "false",
+    confirmOpen: setup.confirmOpen ?? false,
     close() {
       calls.push("closeConfirm");
-      confirmPanel.confirmOpen = "false";
+      confirmPanel.confirmOpen = false;
     },
   };
   const entries: EntryTable = {};
   for (const id of SCREEN_IDS) {
     if (NO_ENTRY.includes(id)) continue;
     entries[id] = {
-      init: (farmerId, username, pin) => calls.push(`init:${id}:${farmerId}:${username}:${pin}`),
-      tick: (farmerId, username, pin) => calls.push(`tick:${id}:${farmerId}:${username}:${pin}`),
+      init: (s) => calls.push(`init:${id}:${s.farmer_id}:${s.username}:${s.pin}`),
+      tick: (s) => calls.push(`tick:${id}:${s.farmer_id}:${s.username}:${s.pin}`),
     };
   }
   const navigation = createNavigation({
@@ -98,7 +98,7 @@ const ROWS: Row[] = [
     name: "back on the editor with the confirmation panel open closes the panel and stays",
     setup: {
       history: ON_EDITOR,
-      confirmOpen: "true",
+      confirmOpen: true,
       sender: "open-scale-ticket",
     },
     change: "back",
@@ -109,7 +109,7 @@ const ROWS: Row[] = [
     name: "the home button on the editor with the panel open goes home",
     setup: {
       history: ON_EDITOR,
-      confirmOpen: "true",
+      confirmOpen: true,
       sender: "open-scale-ticket",
     },
     change: "home-page",
@@ -120,7 +120,7 @@ const ROWS: Row[] = [
     name: "back on the editor with the panel closed goes back",
     setup: {
       history: ON_EDITOR,
-      confirmOpen: "false",
+      confirmOpen: false,
     },
     change: "back",
     screen: "ticket-select-page",
@@ -270,9 +270,9 @@ describe("navigation rules", () => {
   });
 
   it("keeps the history on the editor when a back step is cancelled", () => {
-    const app = controller({ history: ON_EDITOR, confirmOpen: "true" });
+    const app = controller({ history: ON_EDITOR, confirmOpen: true });
     app.screens.back();
-    expect(app.confirmPanel.confirmOpen).toBe("false");
+    expect(app.confirmPanel.confirmOpen).toBe(false);
     expect(app.screens.history).toEqual(ON_EDITOR);
     // The panel is closed now, so the next back step goes through.
     app.screens.back();

@@ -15,7 +15,8 @@ import { isScreenId, type ScreenId } from "./screenIds";
 import type { SelectionContext } from "./selection";
 import { isSignedIn, type SignInCredentials } from "./signInState";
 
-export type EntryInit = (farmerId: number | undefined, username: string, pin: string) => void;
+/** An entry's work, for the producer signed in at that moment, passed as one value. */
+export type EntryInit = (session: SignInCredentials) => void;
 
 /** What entering a screen runs; the screens' module builds the table. */
 export interface ScreenEntry {
@@ -44,6 +45,8 @@ export interface NavigationDeps {
   endApp: () => void;
   /** Stops the GPS screen's position watch. */
   clearMapWatch: () => void;
+  /** Told at every change of screen, before the rules decide, with the screen now shown. */
+  changed?: (shown: string) => void;
   /** The last-screen memory to start from: "" at the app's start. */
   lastPage?: string;
 }
@@ -76,16 +79,12 @@ export function createNavigation(deps: NavigationDeps): NavigationController {
     if (!isScreenId(shown) || shown === "login-page") return;
     const entry = deps.entries[shown];
     if (!entry) return;
-    const { farmer_id, username, pin } = deps.credentials();
-    entry.init(farmer_id, username, pin);
+    entry.init(deps.credentials());
     const timer = REFRESH_TIMERS[shown];
     const tick = entry.tick;
     if (timer && tick) {
       stop(timer);
-      running[timer] = timers.setInterval(() => {
-        const now = deps.credentials();
-        tick(now.farmer_id, now.username, now.pin);
-      }, REFRESH_INTERVAL_MS);
+      running[timer] = timers.setInterval(() => tick(deps.credentials()), REFRESH_INTERVAL_MS);
     }
   };
 
@@ -114,6 +113,7 @@ export function createNavigation(deps: NavigationDeps): NavigationController {
 
     afterChange(shown) {
       deps.clearMapWatch();
+      deps.changed?.(shown);
       screens.scrollToTop(shown);
       stop("scaleTicketsRefreshInterval");
       stop("homeRefreshInterval");

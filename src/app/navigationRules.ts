@@ -14,7 +14,7 @@ export type BeforeChangeDecision =
 export interface BeforeChangeInput {
   target: string;
   leaving: string;
-  confirmOpen: string;
+  confirmOpen: boolean;
   sender: string;
 }
 
@@ -25,7 +25,7 @@ export function beforeChangeRule({
   sender,
 }: BeforeChangeInput): BeforeChangeDecision {
   if (target === "home-page") return "go";
-  if (leaving === "edit-scale-ticket-page" && confirmOpen === "true") return "close-confirm";
+  if (leaving === "edit-scale-ticket-page" && confirmOpen) return "close-confirm";
   // After a new ticket, backing out of its thank-you screen would reopen the editor on it.
   if (
     (leaving === "thank-you-connected" || leaving === "thank-you-not-connected") &&

@@ -6,7 +6,7 @@ import type { WriteResult } from "../store/records";
 import type { TovraStorage } from "../store/storage";
 import type { GinClient } from "./ginClient";
 import { coordUploadText } from "./protocol";
-import { inProgressFlag, readChanged, uploadReply } from "./upload";
+import { inProgressFlag, readChanged, uploadReply, type UploadOptions } from "./upload";
 
 export type CoordSyncStorage = Pick<
   TovraStorage,
@@ -33,16 +33,23 @@ export function coordSyncOps(client: GinClient, deps: CoordSyncDeps) {
     username: string,
     pin: string,
     farmer_id: number,
+    options: UploadOptions = {},
   ): Promise<WriteResult | 0> {
-    const sent = await readChanged(pushCoordinatesInProgress, () =>
-      storage.getLocalFieldCoordinates(farmer_id),
+    const sent = await readChanged(
+      pushCoordinatesInProgress,
+      () => storage.getLocalFieldCoordinates(farmer_id),
+      options,
     );
-    const reply = await uploadReply(pushCoordinatesInProgress, deps.logger, () =>
-      client.postForm(
-        "sync_field_coords",
-        { username, pin },
-        { field_coords: coordUploadText(sent) },
-      ),
+    const reply = await uploadReply(
+      pushCoordinatesInProgress,
+      deps.logger,
+      () =>
+        client.postForm(
+          "sync_field_coords",
+          { username, pin },
+          { field_coords: coordUploadText(sent) },
+        ),
+      options,
     );
     // The rows as sent go along, so a location saved since the read stays.
     return storage.saveFieldCoordinatesListLocal(farmer_id, reply.field_coords, sent);

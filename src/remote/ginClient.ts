@@ -15,6 +15,15 @@ import type { RandGen } from "./randGen";
  */
 export const REQUEST_TIME_LIMIT_MS = 60000;
 
+/**
+ * Shorter limits of single requests. A ticket sent singly is already on the phone and
+ * the gin knows a resend of it, so a stalled exchange ends soon as not connected rather
+ * than holding the producer on the busy indicator.
+ */
+export const ENDPOINT_TIME_LIMITS_MS: Partial<Record<Endpoint, number>> = {
+  save_scale_ticket: 15000,
+};
+
 /** The two settings of the build that every request uses. */
 export interface GinConfig {
   apiBaseUrl: string;
@@ -64,11 +73,14 @@ export function createGinClient(config: GinConfig, deps: GinClientDeps): GinClie
     const controller = new AbortController();
     let timer: TimerId | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = deps.timers.setTimeout(() => {
-        // Settled first, so the aborted exchange cannot win the race as "unreachable".
-        reject(new TransportError(TRANSPORT_STATUS.timeout));
-        controller.abort();
-      }, timeLimit);
+      timer = deps.timers.setTimeout(
+        () => {
+          // Settled first, so the aborted exchange cannot win the race as "unreachable".
+          reject(new TransportError(TRANSPORT_STATUS.timeout));
+          controller.abort();
+        },
+        Math.min(timeLimit, ENDPOINT_TIME_LIMITS_MS[endpoint] ?? timeLimit),
+      );
     });
     const exchanged = exchange(deps.http, { ...request, signal: controller.signal });
     // Whichever loses the race settles unobserved later.

@@ -15,8 +15,20 @@ export const SYNC_TEXTS = {
  * message, so the callers' alerts show it.
  */
 export class GinRefusal extends Error {
-  constructor(message: string) {
+  /** The gin's own messages, kept when no alert showed them (a quiet upload). */
+  readonly serverMessages?: readonly string[];
+  constructor(message: string, serverMessages?: readonly string[]) {
     super(message);
     this.name = "GinRefusal";
+    if (serverMessages) this.serverMessages = serverMessages;
   }
+}
+
+/**
+ * A run that stopped before its request because the producer it was made for signed
+ * out meanwhile: nothing more goes with the old credentials. Like a TransportError it
+ * carries no `message`, so no alert tells the next producer about it.
+ */
+export class SignedOutMeanwhile {
+  readonly name = "SignedOutMeanwhile";
 }

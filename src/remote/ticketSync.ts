@@ -9,7 +9,7 @@ import { alertsOfSync } from "./alerts";
 import type { GinClient } from "./ginClient";
 import { isAccepted, saveTicketParams, ticketUploadText } from "./protocol";
 import { GinRefusal, SYNC_TEXTS } from "./refusal";
-import { inProgressFlag, isChanged, readStored, uploadReply } from "./upload";
+import { inProgressFlag, isChanged, readStored, uploadReply, type UploadOptions } from "./upload";
 
 export type TicketSyncStorage = Pick<
   TovraStorage,
@@ -56,15 +56,24 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
     username: string,
     pin: string,
     farmer_id: number,
+    options: UploadOptions = {},
   ): Promise<ScaleTicket[] | undefined> {
-    const read = await readStored(pushInProgress, () => storage.getLocalScaleTickets(farmer_id));
+    const read = await readStored(
+      pushInProgress,
+      () => storage.getLocalScaleTickets(farmer_id),
+      options,
+    );
     const sent = read.filter(isChanged);
-    const reply = await uploadReply(pushInProgress, deps.logger, () =>
-      client.postForm(
-        "sync_scale_tickets",
-        { username, pin },
-        { scale_tickets: ticketUploadText(sent) },
-      ),
+    const reply = await uploadReply(
+      pushInProgress,
+      deps.logger,
+      () =>
+        client.postForm(
+          "sync_scale_tickets",
+          { username, pin },
+          { scale_tickets: ticketUploadText(sent) },
+        ),
+      options,
     );
     // The rows as read go along, so what the producer saved since the read stays; the
     // alerts are stored with the tickets, so a closed app cannot part them.

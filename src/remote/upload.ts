@@ -4,7 +4,7 @@ import type { AppLogger } from "../platform/feedback";
 import type { Timers } from "../platform/timers/types";
 import type { GinReply } from "./protocol";
 import { isAccepted } from "./protocol";
-import { GinRefusal, SYNC_TEXTS } from "./refusal";
+import { GinRefusal, SignedOutMeanwhile, SYNC_TEXTS } from "./refusal";
 
 /** How long a call that finds a run of its kind in progress waits before it looks again. */
 export const UPLOAD_RETRY_MS = 6000;
@@ -39,14 +39,29 @@ export function inProgressFlag(timers: Timers): InProgressFlag {
 }
 
 /**
+ * How a caller runs an upload. `quiet`: a refusal shows no alert, its messages go with
+ * the error. `stillSignedIn`: asked once the run may go on (after any wait behind
+ * another run); false stops it before it reads or sends anything.
+ */
+export interface UploadOptions {
+  quiet?: boolean;
+  stillSignedIn?: () => boolean;
+}
+
+/**
  * Sets the flag (waiting while it is set) and reads the producer's stored rows. A
  * failed read clears the flag again and rejects with the store's error.
  */
 export async function readStored<T>(
   flag: InProgressFlag,
   read: () => Promise<T[] | undefined>,
+  options: UploadOptions = {},
 ): Promise<T[]> {
   await flag.enter();
+  if (options.stillSignedIn && !options.stillSignedIn()) {
+    flag.clear();
+    throw new SignedOutMeanwhile();
+  }
   try {
     return (await read()) ?? [];
   } catch (error) {
@@ -59,8 +74,9 @@ export async function readStored<T>(
 export async function readChanged<T extends { dirty?: number | null }>(
   flag: InProgressFlag,
   read: () => Promise<T[] | undefined>,
+  options: UploadOptions = {},
 ): Promise<T[]> {
-  return (await readStored(flag, read)).filter(isChanged);
+  return (await readStored(flag, read, options)).filter(isChanged);
 }
 
 /** Whether a stored row is marked as changed on the device. */
@@ -78,6 +94,7 @@ export async function uploadReply<R extends GinReply>(
   flag: InProgressFlag,
   logger: AppLogger,
   send: () => Promise<R>,
+  options: UploadOptions = {},
 ): Promise<R> {
   let reply: R;
   try {
@@ -87,8 +104,12 @@ export async function uploadReply<R extends GinReply>(
   }
   if (!isAccepted(reply)) {
     // Not awaited: the alert queue keeps the messages before whatever the caller shows.
-    void logger.alertServerErrs(reply.errors).catch(() => undefined);
-    throw new GinRefusal(SYNC_TEXTS.sendFailed);
+    if (!options.quiet) {
+      void logger.alertServerErrs(reply.errors).catch(() => undefined);
+      throw new GinRefusal(SYNC_TEXTS.sendFailed);
+    }
+    const messages = (reply.errors ?? []).map((error) => error.message ?? "");
+    throw new GinRefusal(SYNC_TEXTS.sendFailed, messages);
   }
   return reply;
 }

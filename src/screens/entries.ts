@@ -1,6 +1,6 @@
 // The entry table: what the navigation controller runs on entering each screen, with
-// the signed-in producer's farmer id, user name and PIN. A screen without a row has no
-// entry work.
+// the signed-in producer as one value, handed to each screen's entry. A screen without a
+// row has no entry work.
 import type { EntryTable } from "../app/navigation";
 import type { SelectionContext } from "../app/selection";
 import type { FarmsPage } from "./farms";
@@ -32,30 +32,40 @@ export interface EntryModules {
 }
 
 export function createEntryTable(modules: EntryModules): EntryTable {
+  const { selection } = modules;
   return {
     "home-page": {
-      init: (f, u, p) => void modules.homePage.init(f, u, p),
-      tick: (f, u, p) => void modules.homePage.backgroundRefresh(f, u, p),
+      init: (s) => void modules.homePage.init(s.farmer_id, s.username, s.pin),
+      tick: (s) => void modules.homePage.backgroundRefresh(s.farmer_id, s.username, s.pin),
     },
-    "farms-page": { init: (f, u, p) => modules.farmsPage.init(f, u, p) },
+    "farms-page": { init: (s) => modules.farmsPage.init(s.farmer_id, s.username, s.pin) },
     "fields-page": {
-      init: (f, u, p) =>
-        modules.fieldsPage.init(f, modules.selection.get("hidden-selected-farm"), u, p),
+      init: (s) =>
+        modules.fieldsPage.init(
+          s.farmer_id,
+          selection.get("hidden-selected-farm"),
+          s.username,
+          s.pin,
+        ),
     },
     "view-scale-tickets-page": {
-      init: (f, u, p) => modules.viewScaleTicketsPage.init(f, u, p),
-      tick: (f, u, p) => modules.viewScaleTicketsPage.refresh(f, u, p),
+      init: (s) => modules.viewScaleTicketsPage.init(s.farmer_id, s.username, s.pin),
+      tick: (s) => modules.viewScaleTicketsPage.refresh(s.farmer_id, s.username, s.pin),
     },
-    "ticket-select-page": { init: (f, u, p) => modules.ticketSelectPage.init(f, u, p) },
+    "ticket-select-page": {
+      init: (s) => modules.ticketSelectPage.init(s.farmer_id, s.username, s.pin),
+    },
     "edit-scale-ticket-page": {
-      init: (f, u, p) => void modules.editScaleTicketsPage.init(f, u, p),
+      init: (s) => void modules.editScaleTicketsPage.init(s.farmer_id, s.username, s.pin),
     },
     "thank-you-verify": { init: () => modules.thankYou.enterVerify() },
     "verify-field-location-page": {
-      init: (f, u, p) => void modules.verifyFieldLocationPage.enter(f, u, p),
+      init: (s) => void modules.verifyFieldLocationPage.enter(s.farmer_id, s.username, s.pin),
     },
     "in-field-prompt": { init: () => void modules.fieldPromptPage.init() },
-    "view-gps-page": { init: (f, u, p) => void modules.gpsPage.init(f, u, p) },
-    "place-marker-page": { init: (f, u, p) => void modules.placeMarkerPage.init(f, u, p) },
+    "view-gps-page": { init: (s) => void modules.gpsPage.init(s.farmer_id, s.username, s.pin) },
+    "place-marker-page": {
+      init: (s) => void modules.placeMarkerPage.init(s.farmer_id, s.username, s.pin),
+    },
   };
 }

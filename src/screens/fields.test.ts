@@ -63,7 +63,7 @@ describe("field list entry", () => {
       selection: s.selection,
       fieldsPage: s.page,
     });
-    entries["fields-page"]?.init(FARMER, "101", "1234");
+    entries["fields-page"]?.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
     expect(s.rows("fields-list")).toEqual([
       "Field 1 | Home place | Reported: 0 | Picked up: 0 | Ginned: 0",

@@ -2,7 +2,7 @@
 // fields from the gin when online and lists what the device holds for that farm; a tap
 // on a field leads to the check of its saved location, or straight to a new ticket.
 import { byId } from "../platform/dom";
-import { SENDERS } from "../app/selection";
+import { SENDERS, slotId } from "../app/selection";
 import type { Field, FieldCoord } from "../store/records";
 import { moduleCountLines, plainText, tappableRow } from "./listRows";
 import {
@@ -44,11 +44,6 @@ export function fieldLines(field: Field): string[] {
   ];
 }
 
-/** An id kept as text in a selection slot, as a number; none for an empty slot. */
-function slotId(text: string): number | undefined {
-  return text.trim() === "" ? undefined : Number(text);
-}
-
 const present = (value: string | null | undefined): boolean =>
   value !== null && value !== undefined && value !== "";
 
@@ -72,7 +67,7 @@ export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
   const routeByLocation = async (): Promise<void> => {
     // A failed read has shown the store's own alert and counts as no saved location.
     const coords = await readList(keptFarmerId, (id) => deps.storage.getLocalFieldCoordinates(id));
-    const fieldId = slotId(selection.get("hidden-selected-field"));
+    const fieldId = selection.id("hidden-selected-field");
     deps.show(hasSavedLocation(coords, fieldId) ? "verify-field-location-page" : "in-field-prompt");
   };
 

@@ -4,6 +4,7 @@
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
+import type { ScreenId } from "../app/screenIds";
 import type { MapLibrary, MapMarker, MapView } from "../platform/map/types";
 import type { Network } from "../platform/network/types";
 import type {
@@ -46,7 +47,7 @@ export interface GpsPageDeps {
   position: PositionService;
   logger: Pick<AppLogger, "alert">;
   saveAndSendCoords: SaveAndSendCoords;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface GpsPage {

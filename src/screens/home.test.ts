@@ -13,7 +13,8 @@ import { fakeTimers } from "../platform/timers/fake";
 import type { AlertMessage } from "../store/records";
 import { openTestStore, type TestStore } from "../testing/testStore";
 import { DataCheckStatus } from "../remote/dataChecks";
-import { createHomePage, type HomeRemote } from "./home";
+import { createHomePage, type HomeSync } from "./home";
+import { NOTHING_WAITING, type SyncStatus } from "../sync/status";
 import { IDLE_PAGES } from "../testing/listsWorld";
 
 const { NO_CONNECTION_HAS_DATA, NO_CONNECTION_NO_DATA } = DataCheckStatus;
@@ -45,7 +46,7 @@ function scriptedCheck(initial: number = HAS_CONNECTION_DATA_FETCHED) {
   const calls: [number, string, string][] = [];
   const held: ((status: number) => void)[] = [];
   const check: { status: number | "hold" | "fail" } = { status: initial };
-  const remote: HomeRemote = {
+  const remote: Pick<HomeSync, "all_data_check"> = {
     all_data_check(farmerId, username, pin) {
       calls.push([farmerId, username, pin]);
       const now = check.status;
@@ -68,9 +69,10 @@ function setUp(options: { online?: boolean; status?: number } = {}) {
   const check = scriptedCheck(options.status);
   const busy = fakeBusyDialog();
   let loads = 0;
+  const sync = fakeSync(check.remote);
   const home = createHomePage({
     root,
-    remote: check.remote,
+    sync,
     storage: {
       async getMessages(farmerId) {
         const read = await store.storage.getMessages(farmerId);
@@ -78,7 +80,6 @@ function setUp(options: { online?: boolean; status?: number } = {}) {
         return read;
       },
       dismissMessage: (id) => store.storage.dismissMessage(id),
-      countUnsentScaleTickets: (farmerId) => store.storage.countUnsentScaleTickets(farmerId),
     },
     spinner: createAppSpinner(busy),
     network,
@@ -97,9 +98,31 @@ function setUp(options: { online?: boolean; status?: number } = {}) {
   const init = () => home.init(FARMER, "101", "1234");
   const tick = () => home.backgroundRefresh(FARMER, "101", "1234");
   return {
-    ...{ root, home, network, check, busy, panels, setPanels, list, items, init, tick },
+    ...{ root, home, network, check, busy, panels, setPanels, list, items, init, tick, sync },
     /** How many refreshes have read the alerts so far. */
     loads: () => loads,
+  };
+}
+
+/** The engine as the home screen sees it: the status it is told to report, and the taps. */
+function fakeSync(remote: Pick<HomeSync, "all_data_check">) {
+  const listeners: ((status: SyncStatus) => void)[] = [];
+  const synced: (() => void)[] = [];
+  let status: SyncStatus = NOTHING_WAITING;
+  const taps: string[] = [];
+  return {
+    ...remote,
+    refreshStatus: async () => listeners.forEach((listener) => listener(status)),
+    onStatus: (listener: (status: SyncStatus) => void) => void listeners.push(listener),
+    onTicketsSynced: (listener: () => void) => void synced.push(listener),
+    sendNow: () => void taps.push("send now"),
+    taps,
+    /** The engine reports `next`, as it does after a run or a save. */
+    report(next: SyncStatus) {
+      status = next;
+      listeners.forEach((listener) => listener(status));
+    },
+    ticketsSynced: () => synced.forEach((listener) => listener()),
   };
 }
 
@@ -330,7 +353,7 @@ describe("entered through the navigation controller", () => {
         screens,
         timers,
         selection,
-        confirmPanel: { confirmOpen: "false", close: () => undefined },
+        confirmPanel: { confirmOpen: false, close: () => undefined },
         entries: createEntryTable({ ...IDLE_PAGES, selection, homePage: t.home }),
         credentials: () => producer,
         signOut: () => undefined,
@@ -372,40 +395,58 @@ describe("entered through the navigation controller", () => {
   });
 });
 
-describe("the outbox line", () => {
-  const outbox = (t: ReturnType<typeof setUp>) => {
-    const line = t.root.getElementById("home-outbox") as HTMLElement;
-    return line.hidden ? undefined : line.textContent;
-  };
-  const saveOnDevice = (farmerId = FARMER) =>
-    store.storage.saveNewScaleTicketLocal({ farmer_id: farmerId, module_reported: 4 });
-
-  it("counts the producer's unsent tickets after each refresh and hides when none wait", async () => {
-    const t = setUp({ status: NO_CONNECTION_HAS_DATA });
-    await saveOnDevice(8);
-    await t.init();
-    expect(outbox(t)).toBeUndefined();
-
-    const first = await saveOnDevice();
-    await t.tick();
-    expect(outbox(t)).toBe("1 ticket saved on this phone is waiting to be sent.");
-    await saveOnDevice();
-    await t.tick();
-    expect(outbox(t)).toBe("2 tickets saved on this phone are waiting to be sent.");
-
-    // Sent and numbered: no longer waiting.
-    await store.storage.updateLocalScaleTicket(first.local_id!, { id: 5, ticket_number: 9 });
-    await t.tick();
-    expect(outbox(t)).toBe("1 ticket saved on this phone is waiting to be sent.");
-    expect(t.panels().buttons).toBe(true);
+describe("the sync status line", () => {
+  const line = (t: ReturnType<typeof setUp>) => t.root.getElementById("sync-status")!.textContent;
+  const button = (t: ReturnType<typeof setUp>) =>
+    t.root.getElementById("sync-now-btn") as HTMLButtonElement;
+  const waiting = (over: Partial<SyncStatus>): SyncStatus => ({
+    ...NOTHING_WAITING,
+    online: true,
+    waiting: { tickets: 1, coords: 0 },
+    ...over,
   });
 
-  it("hides the line when the count fails", async () => {
+  it("stands first on the home screen, under the header bar", () => {
+    const t = setUp();
+    const home = t.root.getElementById("home-page")!;
+    expect(home.firstElementChild?.contains(t.root.getElementById("sync-status"))).toBe(true);
+    expect(t.root.getElementById("sync-status")!.getAttribute("role")).toBe("status");
+  });
+
+  it("shows what the engine reports after each refresh, and Send now only while it can send", async () => {
     const t = setUp({ status: NO_CONNECTION_HAS_DATA });
-    await saveOnDevice();
     await t.init();
-    store.failOn(/count\(\*\)/);
-    await t.tick();
-    expect(outbox(t)).toBeUndefined();
+    expect(line(t)).toBe("All reports are sent.");
+    expect(button(t).hidden).toBe(true);
+
+    t.sync.report(waiting({}));
+    expect(line(t)).toBe("1 ticket is saved on this phone and not yet sent.");
+    expect([button(t).hidden, button(t).textContent, button(t).disabled]).toEqual([
+      false,
+      "Send now",
+      false,
+    ]);
+    button(t).click();
+    expect(t.sync.taps).toEqual(["send now"]);
+
+    t.sync.report(waiting({ sending: true }));
+    expect([button(t).textContent, button(t).disabled]).toEqual(["Sending...", true]);
+
+    t.sync.report(waiting({ online: false }));
+    expect(button(t).hidden).toBe(true);
+  });
+
+  it("reloads the alerts after a quiet sync while the screen is shown, and is empty after a sign-out", async () => {
+    const t = setUp({ status: NO_CONNECTION_HAS_DATA });
+    await t.init();
+    t.root.getElementById("home-page")!.hidden = false;
+    const before = t.loads();
+    t.sync.ticketsSynced();
+    await expect.poll(() => t.loads()).toBe(before + 1);
+
+    t.home.reset();
+    t.sync.report(waiting({}));
+    expect(line(t)).toBe("");
+    expect(button(t).hidden).toBe(true);
   });
 });

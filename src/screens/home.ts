@@ -1,13 +1,16 @@
 // homePage: where a signed-in producer starts every task. Every entry and every
 // background tick refreshes the producer's data from the gin (or, offline, looks
 // whether the device holds it), decides between the buttons and the first-load note,
-// then lists the producer's alerts of newly numbered tickets.
+// then lists the producer's alerts of newly numbered tickets. At its top the sync
+// status says what is still only on the phone.
 import type { AppSpinner } from "../platform/feedback";
-import { byId, setShown } from "../platform/dom";
+import { byId, onTap, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";
 import type { AlertMessage } from "../store/records";
+import type { SyncStatus } from "../sync/status";
 import { plainText, textElement } from "./listRows";
+import { sendNowShown, SYNC_STATUS_TEXTS, syncStatusText } from "./syncStatusText";
 
 export const HOME_TEXTS = {
   loading: "Loading...",
@@ -15,26 +18,24 @@ export const HOME_TEXTS = {
   dismiss: "Dismiss",
 } as const;
 
-/** The line under the buttons that tells how many tickets wait on this phone to be sent. */
-export function outboxText(count: number): string {
-  return count === 1
-    ? "1 ticket saved on this phone is waiting to be sent."
-    : `${count} tickets saved on this phone are waiting to be sent.`;
-}
-
-export interface HomeRemote {
+/** What the home screen asks of the sync engine. */
+export interface HomeSync {
   all_data_check: (farmer_id: number, username: string, pin: string) => Promise<{ status: number }>;
+  refreshStatus: () => Promise<void>;
+  onStatus: (listener: (status: SyncStatus) => void) => void;
+  /** After a quiet sync stored the gin's tickets: the alerts may have changed. */
+  onTicketsSynced: (listener: () => void) => void;
+  sendNow: () => void;
 }
 
 export interface HomeStorage {
   getMessages: (farmer_id: number) => Promise<AlertMessage[] | undefined>;
   dismissMessage: (msgId?: number | null) => Promise<unknown>;
-  countUnsentScaleTickets: (farmer_id: number) => Promise<number>;
 }
 
 export interface HomePageDeps {
   root: Document;
-  remote: HomeRemote;
+  sync: HomeSync;
   storage: HomeStorage;
   spinner: AppSpinner;
   network: Network;
@@ -69,6 +70,8 @@ export function createHomePage(deps: HomePageDeps): HomePage {
   const firstLoadNote = () => byId(root, "first-load-div");
   const alertList = () => byId<HTMLUListElement>(root, "notification-list");
   let firstLoad = false;
+  /** The producer whose data the screen shows; none after a sign-out. */
+  let shownFarmer: number | undefined;
 
   const dismiss = async (alert: AlertMessage, item: HTMLLIElement): Promise<void> => {
     // A failed dismissal still takes the item off the screen; the next refresh brings it back.
@@ -102,30 +105,43 @@ export function createHomePage(deps: HomePageDeps): HomePage {
     setShown(list, true);
   };
 
-  // A report that sits unsent without the producer knowing is the worst outcome; the
-  // line never blocks anything, and a failed count just hides it.
-  const showOutbox = async (farmerId: number | undefined): Promise<void> => {
-    const count =
-      farmerId === undefined
-        ? 0
-        : await deps.storage.countUnsentScaleTickets(farmerId).catch(() => 0);
-    const line = byId(root, "home-outbox");
-    line.textContent = count > 0 ? outboxText(count) : "";
-    setShown(line, count > 0);
+  // A report that sits unsent without the producer knowing is the worst outcome: the
+  // line stands first on the screen and never blocks anything.
+  const showStatus = (status: SyncStatus): void => {
+    const line = byId(root, "sync-status");
+    const button = byId<HTMLButtonElement>(root, "sync-now-btn");
+    if (shownFarmer === undefined) {
+      line.textContent = "";
+      setShown(button, false);
+      return;
+    }
+    line.textContent = syncStatusText(status);
+    setShown(button, sendNowShown(status));
+    button.disabled = status.sending;
+    button.textContent = status.sending ? SYNC_STATUS_TEXTS.sending : SYNC_STATUS_TEXTS.sendNow;
   };
+  deps.sync.onStatus(showStatus);
+  onTap(root, "sync-now-btn", () => deps.sync.sendNow());
+  // A quiet sync may have stored alerts of newly numbered tickets: list them if shown.
+  deps.sync.onTicketsSynced(() => {
+    if (shownFarmer !== undefined && !byId(root, "home-page").hidden) {
+      void loadAlerts(shownFarmer);
+    }
+  });
 
   const refreshUI = async (
     farmerId: number | undefined,
     username: string,
     pin: string,
   ): Promise<void> => {
+    shownFarmer = farmerId;
     if (deps.network.isOnline() && firstLoad) deps.spinner.show(HOME_TEXTS.loading);
     // A producer is always signed in with a farmer id; without one there is nothing to
     // refresh, which the panels take as a failed refresh.
     const outcome =
       farmerId === undefined
         ? undefined
-        : await deps.remote.all_data_check(farmerId, username, pin).catch(() => undefined);
+        : await deps.sync.all_data_check(farmerId, username, pin).catch(() => undefined);
     if (firstLoad) {
       setShown(buttonPanel(), false);
       setShown(firstLoadNote(), false);
@@ -135,7 +151,7 @@ export function createHomePage(deps: HomePageDeps): HomePage {
     if (panels.note !== undefined) setShown(firstLoadNote(), panels.note);
     deps.spinner.hide();
     await loadAlerts(farmerId);
-    await showOutbox(farmerId);
+    await deps.sync.refreshStatus();
   };
 
   return {
@@ -149,7 +165,9 @@ export function createHomePage(deps: HomePageDeps): HomePage {
       setShown(alertList(), false);
       setShown(buttonPanel(), false);
       setShown(firstLoadNote(), false);
-      setShown(byId(root, "home-outbox"), false);
+      shownFarmer = undefined;
+      byId(root, "sync-status").textContent = "";
+      setShown(byId(root, "sync-now-btn"), false);
     },
   };
 }

@@ -1,6 +1,6 @@
 // What the location screens share: where the producer goes once a field's location is
 // settled, the ids kept in the selection, and the coordinate store reads.
-import { SENDERS, type SelectionContext, type SelectionSlot } from "../app/selection";
+import { SENDERS, type IdSlot, type SelectionContext } from "../app/selection";
 import type { FieldCoord } from "../store/records";
 import type { TovraStorage } from "../store/storage";
 import { readList } from "./storeReads";
@@ -12,11 +12,9 @@ export function nextAfterLocation(sender: string): LocationNext {
   return sender === SENDERS.openScaleTicket ? "ticket-select-page" : "thank-you-verify";
 }
 
-/** An id kept as text in a selection slot; none for an empty or unreadable slot. */
-export function selectedId(selection: SelectionContext, slot: SelectionSlot): number | undefined {
-  const text = selection.get(slot).trim();
-  const id = text === "" ? Number.NaN : Number(text);
-  return Number.isInteger(id) ? id : undefined;
+/** An id kept in a selection slot; none for an empty slot. */
+export function selectedId(selection: SelectionContext, slot: IdSlot): number | undefined {
+  return selection.id(slot);
 }
 
 export type CoordReader = (farmer_id: number) => Promise<FieldCoord[] | undefined>;

@@ -2,6 +2,7 @@
 // entries as typed); without one the device decides, against an earlier sign-in of the
 // same producer here. Either way the producer is then signed in, remembered as the
 // device's last producer, and taken to the home screen.
+import type { ScreenId } from "../app/screenIds";
 import type { AppSpinner } from "../platform/feedback";
 import { byId } from "../platform/dom";
 import type { Network } from "../platform/network/types";
@@ -42,7 +43,7 @@ export interface LoginPageDeps {
   spinner: AppSpinner;
   alert: (text: string) => Promise<void>;
   network: Network;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface LoginPage {

@@ -1,6 +1,7 @@
 // placeMarkerPage: the producer who is not at the field pins it on a map. The pin starts
 // at the field's stored position, else the device's, else a fixed default; offline
 // there is no map and the directions are stored with the stored position.
+import type { ScreenId } from "../app/screenIds";
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppSpinner } from "../platform/feedback";
 import { SENDERS, type SelectionContext } from "../app/selection";
@@ -46,7 +47,7 @@ export interface PlaceMarkerDeps {
   maps: MapLibrary;
   position: PositionService;
   saveAndSendCoords: SaveAndSendCoords;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface PlaceMarkerPage {

@@ -1,6 +1,7 @@
 // What the farm and field lists make of a data check's status: the list when the
 // device holds the producer's data (offline) or the gin's download was stored (online);
 // the "No farms/fields" note otherwise, even when older data is stored.
+import type { ScreenId } from "../app/screenIds";
 import { setShown } from "../platform/dom";
 import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
@@ -23,7 +24,7 @@ export interface ListScreenDeps {
   spinner: AppSpinner;
   selection: SelectionContext;
   /** A change of screen through the navigation controller. */
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export function showsList(outcome: DataCheckOutcome | undefined): boolean {

@@ -1,9 +1,7 @@
-// The save step of the GPS and place-marker screens: the field's location is stored on
-// the device as changed and, when online, every changed location goes to the gin.
+// The save step of the GPS and place-marker screens: the sync engine stores the field's
+// location and, when online, sends it; a failed upload is told to the producer here.
 import type { AppLogger } from "../platform/feedback";
-import type { Network } from "../platform/network/types";
-import type { CoordSyncOps } from "../remote/coordSync";
-import type { TovraStorage } from "../store/storage";
+import type { CoordSaves } from "../sync/coordSaves";
 import { coordinateText } from "./positionText";
 
 export const SAVE_COORDS_TEXTS = {
@@ -28,9 +26,7 @@ export const NO_VISIT: CoordVisit = {
 };
 
 export interface CoordSaverDeps {
-  storage: Pick<TovraStorage, "saveFieldCoordinatesLocal">;
-  remote: Pick<CoordSyncOps, "pushFieldCoordinatesToServer">;
-  network: Network;
+  sync: Pick<CoordSaves, "saveCoords">;
   logger: Pick<AppLogger, "alert">;
 }
 
@@ -52,19 +48,21 @@ export function createCoordSaver(deps: CoordSaverDeps): SaveAndSendCoords {
   return async (visit, latitude, longitude, directions) => {
     const { farmerId, fieldId } = visit;
     if (farmerId === undefined || fieldId === undefined) throw new Error(SAVE_COORDS_TEXTS.noField);
-    await deps.storage.saveFieldCoordinatesLocal(
-      farmerId,
-      fieldId,
-      coordinateText(latitude),
-      coordinateText(longitude),
-      directions,
+    const outcome = await deps.sync.saveCoords(
+      {
+        fieldId,
+        latitude: coordinateText(latitude),
+        longitude: coordinateText(longitude),
+        directions,
+      },
+      { username: visit.username, pin: visit.pin, farmer_id: farmerId },
     );
-    if (!deps.network.isOnline()) return;
-    try {
-      await deps.remote.pushFieldCoordinatesToServer(visit.username, visit.pin, farmerId);
-    } catch (error) {
-      await deps.logger.alert(SAVE_COORDS_TEXTS.uploadFailed);
-      throw error;
+    switch (outcome.kind) {
+      case "device-failed":
+        throw outcome.error;
+      case "upload-failed":
+        await deps.logger.alert(SAVE_COORDS_TEXTS.uploadFailed);
+        throw outcome.error;
     }
   };
 }

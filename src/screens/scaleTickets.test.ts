@@ -7,6 +7,7 @@ import { fakeTimers } from "../platform/timers/fake";
 import type { ScaleTicket } from "../store/records";
 import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
 import { createScaleTicketsPage, TICKETS_TEXTS } from "./scaleTickets";
+import { ticketList } from "../sync/ticketList";
 
 const FARMER = 42;
 const FARM_7 = { id: 70, number: "7", owner_name: "Harlan & Ruth Whitcomb", farmer_id: FARMER };
@@ -32,17 +33,19 @@ async function ticketsScreen(
   let sync: SyncOutcome = opts.sync;
   const page = createScaleTicketsPage({
     ...world,
-    remote: {
-      pushScaleTicketsToServer(username, pin, farmerId) {
-        calls.push(`sync ${username} ${pin} ${farmerId}`);
+    sync: ticketList({
+      storage: world.storage,
+      network: world.network,
+      syncTickets({ username, pin, farmer_id }) {
+        calls.push(`sync ${username} ${pin} ${farmer_id}`);
         if (sync && "fails" in sync) return Promise.reject(sync.fails);
         return Promise.resolve(sync);
       },
-      pushFieldCoordinatesToServer(username, pin, farmerId) {
-        calls.push(`coords ${username} ${pin} ${farmerId}`);
+      uploadCoords({ username, pin, farmer_id }) {
+        calls.push(`coords ${username} ${pin} ${farmer_id}`);
         return Promise.reject(new Error("coordinates refused"));
       },
-    },
+    }),
   });
   const tap = (id: string) => world.root.getElementById(id)!.click();
   const enter = async () => {
@@ -229,7 +232,7 @@ describe("refresh", () => {
     await s.enter();
     expect(s.calls).toEqual([]);
     expect(s.rows("view-scale-tickets-list")).toEqual([
-      "Scale Ticket # not assigned | Farm 7 - Harlan & Ruth Whitcomb | Field 1 - North bottom | Status: PENDING | Reported: 4Picked up: 0Ginned: 0",
+      "Scale Ticket # not assigned | Farm 7 - Harlan & Ruth Whitcomb | Field 1 - North bottom | Status: PENDING | Reported: 4Picked up: 0Ginned: 0 | On this phone – not sent yet",
     ]);
   });
 
@@ -319,7 +322,7 @@ describe("the ticket list's entry", () => {
       screens,
       timers,
       selection: s.selection,
-      confirmPanel: { confirmOpen: "false", close: () => undefined },
+      confirmPanel: { confirmOpen: false, close: () => undefined },
       entries: createEntryTable({
         ...IDLE_PAGES,
         selection: s.selection,

@@ -1,13 +1,15 @@
 // viewScaleTicketsPage: the producer's scale tickets of the season, filtered by status.
-// Online a refresh first synchronises the tickets with the gin and then sends changed
-// field locations; offline it lists the tickets stored on the device. A tap on a ticket
+// Each refresh asks the sync engine for the list (the gin's after a sync online, the
+// phone's offline or when the gin cannot be reached) and shows it. A tap on a ticket
 // opens it in the editor.
+import type { ScreenId } from "../app/screenIds";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
-import { byId, onTap } from "../platform/dom";
+import { byId, onTap, setShown } from "../platform/dom";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
 import { moduleCountLines, plainText, tappableRow, textElement, type RowLine } from "./listRows";
+import { isUnsent, type TicketList, type TicketListOutcome } from "../sync/ticketList";
 import { readList } from "./storeReads";
 import { hasNoTicketNumber, matchesFilter, statusLabel, type TicketFilter } from "./ticketStatus";
 
@@ -16,26 +18,14 @@ export interface ScaleTicketsPageDeps {
   storage: {
     getFarms: (farmer_id: number) => Promise<Farm[] | undefined>;
     getFields: (farmer_id: number) => Promise<Field[] | undefined>;
-    getLocalScaleTickets: (farmer_id: number) => Promise<ScaleTicket[] | undefined>;
   };
-  remote: {
-    pushScaleTicketsToServer: (
-      username: string,
-      pin: string,
-      farmer_id: number,
-    ) => Promise<ScaleTicket[] | undefined>;
-    pushFieldCoordinatesToServer: (
-      username: string,
-      pin: string,
-      farmer_id: number,
-    ) => Promise<unknown>;
-  };
+  sync: Pick<TicketList, "refreshTicketList">;
   network: Network;
   spinner: AppSpinner;
   logger: Pick<AppLogger, "alert">;
   selection: SelectionContext;
   /** A change of screen through the navigation controller. */
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface ScaleTicketsPage {
@@ -51,6 +41,8 @@ export const TICKETS_TEXTS = {
   refreshBusy: "Loading scale tickets",
   readFailed: "An error occurred reading scale tickets from device storage.",
   noneFound: "No scale tickets found matching criteria.",
+  onPhoneOnly: "On this phone – not sent yet",
+  unreachable: "The gin could not be reached. These are the tickets saved on this phone.",
 } as const;
 
 /** The radios of the status filter, each with the filter it chooses. */
@@ -63,6 +55,8 @@ export const FILTER_RADIOS: readonly { id: string; filter: TicketFilter }[] = [
 
 export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTicketsPage {
   const { root, selection, spinner } = deps;
+  const unreachableNote = byId(root, "tickets-unreachable");
+  unreachableNote.textContent = TICKETS_TEXTS.unreachable;
   const list = byId(root, "view-scale-tickets-list");
   const radios = FILTER_RADIOS.map(({ id, filter }) => ({
     input: byId<HTMLInputElement>(root, id),
@@ -108,6 +102,8 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     if (field)
       lines.push(`Field ${plainText(field.field_number)} - ${plainText(field.description)}`);
     lines.push(statusLine(ticket), countsLine(ticket));
+    if (isUnsent(ticket))
+      lines.push(textElement(root, "span", TICKETS_TEXTS.onPhoneOnly, "unsent"));
     return tappableRow(root, lines, () => {
       selection.set("hidden-selected-scale-ticket", ticket.local_id);
       deps.show("edit-scale-ticket-page");
@@ -163,24 +159,20 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     ]);
     builtRows.clear();
     // Without a farmer id nobody is signed in: there are no tickets to list.
-    if (farmerId === undefined) {
-      await localTicketsCallback(undefined, undefined);
-      return;
+    await deps.sync.refreshTicketList({ username, pin, farmer_id: farmerId }, showOutcome);
+  };
+
+  const showOutcome = (outcome: TicketListOutcome): Promise<void> => {
+    setShown(unreachableNote, outcome.kind === "unreachable");
+    switch (outcome.kind) {
+      case "read-failed":
+        return localTicketsCallback(undefined, outcome.error ?? TICKETS_TEXTS.readFailed);
+      case "none":
+        // A refused or empty sync shows no tickets.
+        return localTicketsCallback(undefined, undefined);
+      default:
+        return localTicketsCallback(outcome.tickets, undefined);
     }
-    if (!deps.network.isOnline()) {
-      await deps.storage.getLocalScaleTickets(farmerId).then(
-        (tickets) => localTicketsCallback(tickets, undefined),
-        (error: unknown) => localTicketsCallback(undefined, error ?? TICKETS_TEXTS.readFailed),
-      );
-      return;
-    }
-    // Only a list counts: a failed or empty sync shows no tickets.
-    const synced = await deps.remote.pushScaleTicketsToServer(username, pin, farmerId).then(
-      (tickets) => (Array.isArray(tickets) ? tickets : undefined),
-      () => undefined,
-    );
-    await localTicketsCallback(synced, undefined);
-    await deps.remote.pushFieldCoordinatesToServer(username, pin, farmerId).catch(() => undefined);
   };
 
   // The radio chosen on the last visit is still chosen: the page keeps it.
@@ -211,6 +203,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     reset: () => {
       builtRows.clear();
       list.replaceChildren();
+      setShown(unreachableNote, false);
     },
     refresh(farmerId, username, pin) {
       void refreshTickets(username, pin, farmerId);

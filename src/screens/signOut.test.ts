@@ -35,7 +35,8 @@ const HIDDEN_AFTER = [
   "fields-contact-message",
   "no-fields-message",
   "tkt-number-wrap",
-  "home-outbox",
+  "sync-now-btn",
+  "tickets-unreachable",
 ];
 
 const refused = () => Promise.reject(new Error("not in this test"));
@@ -62,7 +63,13 @@ async function signedInApp() {
   });
   const homePage = createHomePage({
     root,
-    remote: { all_data_check: refused },
+    sync: {
+      all_data_check: refused,
+      refreshStatus: () => Promise.resolve(),
+      onStatus: () => undefined,
+      onTicketsSynced: () => undefined,
+      sendNow: () => undefined,
+    },
     storage: w.storage,
     spinner: w.spinner,
     network: w.network,
@@ -83,7 +90,7 @@ async function signedInApp() {
     ...listDeps,
     show,
     storage: w.storage,
-    remote: { pushScaleTicketsToServer: refused, pushFieldCoordinatesToServer: refused },
+    sync: { refreshTicketList: refused },
     logger: w.logger,
   });
   const locationDeps = { ...w, show };

@@ -2,6 +2,7 @@
 // ticket, the ticket number to write on the modules, the ginning estimate, and the
 // gin's name, phone and slogan from its settings. The texts are set before the screen
 // is shown and keep their values until set again, sign-outs included.
+import type { ScreenId } from "../app/screenIds";
 import { byId } from "../platform/dom";
 import type { AppSetting } from "../store/records";
 
@@ -15,7 +16,7 @@ export interface ThankYouDeps {
   root: Document;
   storage: { getAppSettings: () => Promise<AppSetting[] | undefined> };
   /** A change of screen through the navigation controller. */
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface ThankYou {
@@ -73,7 +74,9 @@ export function createThankYou(deps: ThankYouDeps): ThankYou {
     }
   };
 
-  const ticketNumber = (): string => byId(root, "tkt-number").textContent ?? "";
+  // Held as a value: what decides a screen is never read back from the page.
+  let currentNumber = "";
+  const ticketNumber = (): string => currentNumber;
 
   return {
     setWording(next) {
@@ -87,8 +90,8 @@ export function createThankYou(deps: ThankYouDeps): ThankYou {
     },
     ticketNumber,
     setTicketNumber(number) {
-      byId(root, "tkt-number").textContent =
-        number === null || number === undefined ? "" : String(number);
+      currentNumber = number === null || number === undefined ? "" : String(number);
+      byId(root, "tkt-number").textContent = currentNumber;
     },
     fillSettingTexts,
     async loadThankYou(screen) {

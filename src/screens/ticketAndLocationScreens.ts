@@ -9,6 +9,7 @@ import type { Network } from "../platform/network/types";
 import type { PositionService } from "../platform/position/types";
 import type { Timers } from "../platform/timers/types";
 import type { TovraRemote } from "../remote/tovraRemote";
+import type { SyncEngine } from "../sync/engine";
 import type { TovraStorage } from "../store/storage";
 import { createFieldPromptPage } from "./fieldPrompt";
 import { createGpsPage } from "./gps";
@@ -28,6 +29,7 @@ export interface TicketAndLocationDeps {
   show: (screenId: string) => void;
   storage: TovraStorage;
   remote: TovraRemote;
+  sync: SyncEngine;
   logger: AppLogger;
   confirmPanel: EditorDeps["confirmPanel"];
   timers: Timers;
@@ -38,10 +40,10 @@ export interface TicketAndLocationDeps {
 }
 
 export function createTicketAndLocationScreens(deps: TicketAndLocationDeps) {
-  const { root, network, spinner, selection, show, storage, remote, logger } = deps;
+  const { root, network, spinner, selection, show, storage, remote, sync, logger } = deps;
   const listDeps = { root, network, spinner, selection, show };
   const thankYou = createThankYou({ root, storage, show });
-  const sending = createTicketSending({ storage, remote, logger, spinner, network, thankYou });
+  const sending = createTicketSending({ sync, remote, logger, spinner, thankYou });
   const ticketSelectPage = createTicketSelectPage({ ...listDeps, sending, thankYou });
   const editScaleTicketsPage = createEditScaleTicketsPage({
     ...listDeps,
@@ -56,7 +58,7 @@ export function createTicketAndLocationScreens(deps: TicketAndLocationDeps) {
   });
   const { maps, position } = deps;
   const locationDeps = { ...listDeps, storage, maps };
-  const saveAndSendCoords = createCoordSaver({ storage, remote, network, logger });
+  const saveAndSendCoords = createCoordSaver({ sync, logger });
   const verifyFieldLocationPage = createVerifyFieldLocationPage({
     ...locationDeps,
     fillSettingTexts: () => thankYou.fillSettingTexts(),

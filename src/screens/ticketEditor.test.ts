@@ -249,7 +249,7 @@ describe("errors under the controls", () => {
       "End tag # must be after start tag #.",
       "Tag range doesn't match # loads.",
     ]);
-    expect(w.confirmPanel.confirmOpen).toBe("false");
+    expect(w.confirmPanel.confirmOpen).toBe(false);
 
     await w.openEditor({ field: ORGANIC_FIELD });
     expect(w.errorLines()).toEqual([]);
@@ -357,7 +357,7 @@ describe("the editor in the app's navigation", () => {
       await signOut(t);
       expect(t.screens.current()).toBe("login-page");
       expect(t.app.credentials().username).toBe("");
-      expect(t.confirmPanel.confirmOpen).toBe("false");
+      expect(t.confirmPanel.confirmOpen).toBe(false);
       expect(t.visible("btn-ticket-save") || t.visible("btn-ticket-submit")).toBe(false);
     },
   );
@@ -368,7 +368,7 @@ describe("the editor in the app's navigation", () => {
     await settle();
     expect(t.screens.current()).toBe("edit-scale-ticket-page");
     expect([t.visible("ticket-confirm"), t.visible("ticket-view")]).toEqual([false, true]);
-    expect(t.confirmPanel.confirmOpen).toBe("false");
+    expect(t.confirmPanel.confirmOpen).toBe(false);
     expect(t.entered).toEqual(["edit-scale-ticket-page"]);
   });
 });

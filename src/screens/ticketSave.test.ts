@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { neverReply, rawReply, unreachable } from "../testing/scriptedGin";
-import { FARMER, runUntil, settle, uploaded, who } from "../testing/syncRig";
+import { deferred, FARMER, runUntil, settle, uploaded, who } from "../testing/syncRig";
 import type { ScaleTicket } from "../store/records";
 import {
   GIN_NUMBER,
@@ -33,15 +33,15 @@ describe("a new ticket", () => {
     await w.tap("btn-ticket-submit");
     expect(w.visible("ticket-confirm")).toBe(true);
     expect(w.visible("ticket-view")).toBe(false);
-    expect(w.confirmPanel.confirmOpen).toBe("true");
+    expect(w.confirmPanel.confirmOpen).toBe(true);
     // A second tap of a double tap lands on the panel's button at once: nothing happens.
     await w.tap("btn-confirm-yes");
     expect(await w.stored()).toEqual([]);
-    expect(w.confirmPanel.confirmOpen).toBe("true");
+    expect(w.confirmPanel.confirmOpen).toBe(true);
 
     await runUntil(w.timers, 250, 250);
     await w.tap("btn-confirm-yes");
-    expect(w.confirmPanel.confirmOpen).toBe("false");
+    expect(w.confirmPanel.confirmOpen).toBe(false);
     expect(w.gin.requestsTo("save_scale_ticket")).toHaveLength(1);
     expect(w.gin.requestsTo("get_ginning_estimate")).toHaveLength(1);
     expect(w.shown).toEqual(["thank-you-connected"]);
@@ -74,7 +74,7 @@ describe("a new ticket", () => {
     await runUntil(w.timers, 250, 50);
     await w.tap("btn-confirm-yes");
     expect(await w.stored()).toEqual([]);
-    expect(w.confirmPanel.confirmOpen).toBe("true");
+    expect(w.confirmPanel.confirmOpen).toBe(true);
     await runUntil(w.timers, 450, 50);
     await w.tap("btn-confirm-yes");
     expect(w.shown).toEqual(["thank-you-connected"]);
@@ -127,19 +127,39 @@ describe("a new ticket", () => {
     ["a reply that is not JSON", () => rawReply(200, "<html>")],
     ["a refused connection", () => unreachable()],
   ])(
-    "online but the gin unreachable (%s): saved on the device only, once",
+    "online but the gin unreachable (%s): saved on the device only, once, then caught up quietly",
     async (_name, answer) => {
-      const w = await ticketWorld({ handlers: { ...ticketGin(), save_scale_ticket: answer } });
+      const gin = ticketGin();
+      const held = deferred();
+      const w = await ticketWorld({
+        handlers: {
+          ...gin,
+          save_scale_ticket: answer,
+          sync_scale_tickets: async (params) => {
+            await held.promise;
+            return gin.sync_scale_tickets!(params, undefined as never);
+          },
+        },
+      });
       await w.openEditor();
       await submit(w);
       expect(w.shown).toEqual(["thank-you-not-connected"]);
       expect(w.alerts).toEqual([]);
       expect(await w.stored()).toMatchObject([{ dirty: 1, id: null }]);
       expect(w.busy.layerShown).toBe(false);
+      // The save stayed on the phone: the catch-up sends it at once, with no alert.
+      held.resolve();
+      await settle();
+      expect(w.gin.requests.map((r) => r.endpoint)).toEqual([
+        "save_scale_ticket",
+        "sync_scale_tickets",
+      ]);
+      expect(await w.stored()).toMatchObject([{ dirty: 0 }]);
+      expect(w.alerts).toEqual([]);
     },
   );
 
-  it("online, the gin's reply does not come in 60 s: saved on the device only", async () => {
+  it("online, the gin's reply does not come in 15 s: saved on the device only", async () => {
     const w = await ticketWorld({ handlers: { ...ticketGin(), save_scale_ticket: neverReply } });
     await w.openEditor();
     await submit(w);
@@ -147,7 +167,9 @@ describe("a new ticket", () => {
     expect(w.busy.layerShown).toBe(true);
     // The save button under the busy layer cannot start a second save meanwhile.
     await w.tap("btn-ticket-save");
-    await runUntil(w.timers, w.timers.now() + 60000);
+    await runUntil(w.timers, w.timers.now() + 14500);
+    expect(w.shown).toEqual([]);
+    await runUntil(w.timers, w.timers.now() + 500);
     expect(w.shown).toEqual(["thank-you-not-connected"]);
     expect(await w.stored()).toHaveLength(1);
   });
@@ -166,7 +188,12 @@ describe("a new ticket", () => {
       "An error occured saving scale ticket. An error occurred trying to save scale ticket to gin server.",
     ]);
     expect(w.visible("ticket-confirm")).toBe(true);
-    expect(await w.stored()).toMatchObject([{ dirty: 1 }]);
+    // It waits on the phone, and the quiet catch-up that follows sends it with the sync.
+    expect(w.gin.requests.map((r) => r.endpoint)).toEqual([
+      "save_scale_ticket",
+      "sync_scale_tickets",
+    ]);
+    expect(w.alerts).toHaveLength(1);
   });
 
   it("a failed store on the device: its alert, nothing sent, the editor stays", async () => {

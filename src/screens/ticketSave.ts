@@ -131,12 +131,12 @@ export function createTicketSave(deps: TicketSaveDeps): TicketSave {
     deps.timers.setTimeout(() => {
       if (opening !== openings) return;
       onTap(root, "btn-confirm-save", () => {
-        confirmPanel.confirmOpen = "false";
+        confirmPanel.confirmOpen = false;
         thankYou.setWording("saved");
         void saveTicket(0, who);
       });
       onTap(root, "btn-confirm-yes", () => {
-        confirmPanel.confirmOpen = "false";
+        confirmPanel.confirmOpen = false;
         thankYou.setWording("submitted");
         void saveTicket(1, who);
       });

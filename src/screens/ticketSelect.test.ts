@@ -103,6 +103,10 @@ describe("the ticket choice screen", () => {
     await w.tap("get-ticket-number-btn");
     await settle();
     expect(w.shown).toEqual(["thank-you-not-connected"]);
-    expect(await w.stored()).toMatchObject([{ dirty: 1 }]);
+    // The next sync is the catch-up right after the save.
+    expect(w.gin.requests.map((r) => r.endpoint)).toEqual([
+      "save_scale_ticket",
+      "sync_scale_tickets",
+    ]);
   });
 });

@@ -1,8 +1,9 @@
 // ticketSelectPage: the fork of the new-ticket flow, after the farm, the field and the
 // location step. Online the producer may take a ticket number at once and turn the
 // modules in later; either way the editor reports the modules and gets the number.
+import type { ScreenId } from "../app/screenIds";
 import { byId, onTap, setShown } from "../platform/dom";
-import type { SelectionContext } from "../app/selection";
+import { slotId, type SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { ScaleTicket } from "../store/records";
 import type { ThankYou, TicketThankYouScreen } from "./thankYou";
@@ -16,7 +17,7 @@ export interface TicketSelectDeps {
   selection: SelectionContext;
   sending: TicketSending;
   thankYou: Pick<ThankYou, "setWording" | "loadThankYou">;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface TicketSelectPage {
@@ -28,14 +29,14 @@ export interface TicketSelectPage {
 /** The ticket the get-number button stores: no modules yet, for the chosen farm and field. */
 export function numberOnlyTicket(
   farmerId: number | undefined,
-  farmId: string,
-  fieldId: string,
+  farmId: number | undefined,
+  fieldId: number | undefined,
 ): ScaleTicket {
   return {
     farmer_id: farmerId,
     local_id: null,
-    field_id: slotNumber(fieldId),
-    farm_id: slotNumber(farmId),
+    field_id: fieldId ?? null,
+    farm_id: farmId ?? null,
     module_reported: 0,
     is_rounds: 0,
     tarps_requested: 0,
@@ -46,10 +47,9 @@ export function numberOnlyTicket(
   };
 }
 
-/** The whole number of a selection slot's text; none for an empty one. */
+/** The whole number of a choice's or a selection slot's text; none for an empty one. */
 export function slotNumber(text: string): number | null {
-  const number = Number.parseInt(text, 10);
-  return Number.isNaN(number) ? null : number;
+  return slotId(text) ?? null;
 }
 
 export function createTicketSelectPage(deps: TicketSelectDeps): TicketSelectPage {
@@ -57,8 +57,8 @@ export function createTicketSelectPage(deps: TicketSelectDeps): TicketSelectPage
   return {
     init(farmerId, username, pin) {
       // Read once: a later change of the selection does not reach this entry's ticket.
-      const farmId = selection.get("hidden-selected-farm");
-      const fieldId = selection.get("hidden-selected-field");
+      const farmId = selection.id("hidden-selected-farm");
+      const fieldId = selection.id("hidden-selected-field");
       setShown(byId(root, "get-ticket-div"), deps.network.isOnline());
       onTap(root, "turn-in-modules-btn", () => {
         selection.set("hidden-selected-scale-ticket", "");

@@ -1,13 +1,12 @@
-// Where a ticket from the ticket choice screen or the editor goes: stored on the
-// device first, then, when online, sent to the gin, ending on the thank-you screen
-// that says what happened. Every store call of a ticket save passes here.
+// What a ticket save from the ticket choice screen or the editor shows: the sync engine
+// stores and sends it, and this ends on the thank-you screen that says what happened,
+// or with the alert of a failure.
 import type { AppLogger, AppSpinner } from "../platform/feedback";
-import type { Network } from "../platform/network/types";
-import { isTransportError } from "../remote/errors";
-import { STORE_TEXTS, StoreError } from "../store/errors";
-import type { ScaleTicket, WriteResult } from "../store/records";
+import type { ScaleTicket } from "../store/records";
+import type { SyncEngine } from "../sync/engine";
+import type { Session } from "../sync/session";
 import { getGinningEstimate, type GinningEstimateDeps } from "./ginningEstimate";
-import type { ThankYou } from "./thankYou";
+import type { ThankYou, TicketThankYouScreen } from "./thankYou";
 import { ticketNumberText } from "./ticketModes";
 
 export const SENDING_TEXTS = {
@@ -16,26 +15,10 @@ export const SENDING_TEXTS = {
 } as const;
 
 export interface TicketSendingDeps {
-  storage: {
-    saveNewScaleTicketLocal: (ticket: ScaleTicket) => Promise<ScaleTicket>;
-    updateScaleTicketLocal: (ticket: ScaleTicket) => Promise<WriteResult>;
-    updateLocalScaleTicket: (local_id: number, ticket: ScaleTicket) => Promise<WriteResult>;
-  };
-  remote: {
-    saveSingleScaleTicketToServer: (
-      username: string,
-      pin: string,
-      ticket: ScaleTicket,
-    ) => Promise<ScaleTicket>;
-    pushScaleTicketsToServer: (
-      username: string,
-      pin: string,
-      farmer_id: number,
-    ) => Promise<unknown>;
-  } & GinningEstimateDeps["remote"];
+  sync: Pick<SyncEngine, "saveNewTicket" | "saveStoredTicket">;
+  remote: GinningEstimateDeps["remote"];
   logger: Pick<AppLogger, "alertErr" | "alert">;
   spinner: AppSpinner;
-  network: Network;
   thankYou: ThankYou;
 }
 
@@ -45,6 +28,12 @@ export interface Producer {
   username: string;
   pin: string;
 }
+
+const sessionOf = (who: Producer): Session => ({
+  username: who.username,
+  pin: who.pin,
+  farmer_id: who.farmerId,
+});
 
 export interface TicketSending {
   /** Whether a save is under way; a second one is not started meanwhile. */
@@ -60,6 +49,14 @@ export interface TicketSending {
   saveStored: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
 }
 
+/**
+ * The thank-you screen of a ticket kept on the phone only: a stored ticket that has
+ * its number says the update waits; any other says the report was saved.
+ */
+export function onPhoneScreen(stored: boolean, numbered: boolean): TicketThankYouScreen {
+  return stored && numbered ? "thank-you-update-not-connected" : "thank-you-not-connected";
+}
+
 export function createTicketSending(deps: TicketSendingDeps): TicketSending {
   const { thankYou, spinner } = deps;
   let running = false;
@@ -73,34 +70,6 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     thankYou.setEstimate(undefined);
     if (submission) await getGinningEstimate(deps, who.username, who.pin);
     void thankYou.loadThankYou("thank-you-connected");
-  };
-
-  /** A stored ticket changed on the device only: the screen that says so, by its number. */
-  const endOnDevice = (): void => {
-    const numbered = thankYou.ticketNumber() !== "";
-    void thankYou.loadThankYou(
-      numbered ? "thank-you-update-not-connected" : "thank-you-not-connected",
-    );
-  };
-
-  const sendNew = async (stored: ScaleTicket, submission: boolean, who: Producer) => {
-    let copy: ScaleTicket;
-    try {
-      copy = await deps.remote.saveSingleScaleTicketToServer(who.username, who.pin, stored);
-    } catch (error) {
-      // The gin could not be reached although the device is online: the ticket is on the
-      // device, still to be sent, and goes with the next sync, as it would offline.
-      if (isTransportError(error)) void thankYou.loadThankYou("thank-you-not-connected");
-      else void deps.logger.alertErr(error, SENDING_TEXTS.ginFailed);
-      return;
-    }
-    // A failure to record the gin's number is not reported: the next sync brings it.
-    if (typeof stored.local_id === "number") {
-      await deps.storage.updateLocalScaleTicket(stored.local_id, copy).catch(() => undefined);
-    }
-    // A number of 0 is none: the producer must not mark modules with it.
-    thankYou.setTicketNumber(ticketNumberText(copy));
-    await endConnected(submission, who);
   };
 
   return {
@@ -120,49 +89,38 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     },
 
     async saveNew(ticket, submission, who) {
-      let stored: ScaleTicket;
-      try {
-        stored = await deps.storage.saveNewScaleTicketLocal(ticket);
-      } catch (error) {
-        deviceFailed(error);
-        return;
+      const outcome = await deps.sync.saveNewTicket(ticket, sessionOf(who));
+      switch (outcome.kind) {
+        case "device-failed":
+          deviceFailed(outcome.error);
+          return;
+        case "on-device":
+          void thankYou.loadThankYou(onPhoneScreen(false, false));
+          return;
+        case "refused":
+          void deps.logger.alertErr(outcome.error, SENDING_TEXTS.ginFailed);
+          return;
+        case "sent":
+          // A number of 0 is none: the producer must not mark modules with it.
+          thankYou.setTicketNumber(ticketNumberText(outcome.ticket));
+          await endConnected(submission, who);
       }
-      if (!deps.network.isOnline()) {
-        void thankYou.loadThankYou("thank-you-not-connected");
-        return;
-      }
-      await sendNew(stored, submission, who);
     },
 
     async saveStored(ticket, submission, who) {
-      try {
-        const written = await deps.storage.updateScaleTicketLocal(ticket);
-        // The row is gone (the gin dropped the ticket at a sync): the change was not kept.
-        if (written.rowsAffected === 0) throw new StoreError(STORE_TEXTS.noTicket);
-      } catch (error) {
-        deviceFailed(error);
-        return;
-      }
-      if (!deps.network.isOnline()) {
-        endOnDevice();
-        return;
-      }
-      // A refusal or a failed store-back ends as a sync: the sync reports the gin's own
-      // messages itself. A gin that cannot be reached got nothing: the change waits on
-      // the device for the next sync, as it would offline.
-      if (who.farmerId !== undefined) {
-        const reached = await deps.remote
-          .pushScaleTicketsToServer(who.username, who.pin, who.farmerId)
-          .then(
-            () => true,
-            (error: unknown) => !isTransportError(error),
-          );
-        if (!reached) {
-          endOnDevice();
+      // The number the editor showed for the stored ticket.
+      const numbered = thankYou.ticketNumber() !== "";
+      const outcome = await deps.sync.saveStoredTicket(ticket, sessionOf(who));
+      switch (outcome.kind) {
+        case "device-failed":
+          deviceFailed(outcome.error);
           return;
-        }
+        case "on-device":
+          void thankYou.loadThankYou(onPhoneScreen(true, numbered));
+          return;
+        case "synced":
+          await endConnected(submission, who);
       }
-      await endConnected(submission, who);
     },
   };
 }

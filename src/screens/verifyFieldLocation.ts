@@ -1,6 +1,7 @@
 // verifyFieldLocationPage: a field's saved location on a map, with its position and
 // directions, for the producer to confirm or replace. Its entry looks the location up;
 // a field without a saved position goes on to the in-field prompt.
+import type { ScreenId } from "../app/screenIds";
 import { byId, onTap, setShown } from "../platform/dom";
 import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
@@ -31,7 +32,7 @@ export interface VerifyFieldLocationDeps {
   maps: MapLibrary;
   /** Brings the gin's business texts up to date; nothing waits for it. */
   fillSettingTexts: () => Promise<unknown>;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export interface VerifyFieldLocationPage {

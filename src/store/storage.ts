@@ -10,6 +10,7 @@ import { referenceOps } from "./reference";
 import { ticketOps } from "./tickets";
 import { coordOps } from "./coords";
 import { messageOps } from "./messages";
+import { outboxOps } from "./outbox";
 
 export function createTovraStorage(deps: StoreDeps) {
   let opened: Promise<Database> | undefined;
@@ -40,6 +41,7 @@ export function createTovraStorage(deps: StoreDeps) {
     ...ticketOps(ctx),
     ...coordOps(ctx),
     ...messageOps(ctx),
+    ...outboxOps(ctx),
   };
 }
 

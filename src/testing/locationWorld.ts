@@ -5,6 +5,7 @@ import { fakeMapLibrary, type FakeMapLibrary } from "../platform/map/fake";
 import { fakePosition, type FakePosition } from "../platform/position/fake";
 import type { FieldCoord } from "../store/records";
 import { createCoordSaver, type SaveAndSendCoords } from "../screens/saveCoords";
+import { coordSaves } from "../sync/coordSaves";
 import { listsWorld, settle, type ListsWorld } from "./listsWorld";
 
 export const FARMER = 42;
@@ -61,9 +62,12 @@ export async function locationWorld(
     pushes,
     failPush: (error) => void (pushError = error),
     saveAndSendCoords: createCoordSaver({
-      storage,
-      remote,
-      network: world.network,
+      sync: coordSaves({
+        storage,
+        network: world.network,
+        uploadCoords: (s) => remote.pushFieldCoordinatesToServer(s.username, s.pin, s.farmer_id!),
+        stayedOnPhone: () => undefined,
+      }),
       logger: world.logger,
     }),
     coords: async () => (await storage.getLocalFieldCoordinates(FARMER)) ?? [],

@@ -14,6 +14,8 @@ import { settle, startStore } from "./testStore";
 import { createRandGen } from "../remote/randGen";
 import { createScriptedGin, type GinHandlers } from "./scriptedGin";
 import { createTovraRemote } from "../remote/tovraRemote";
+import type { SignInCredentials } from "../app/signInState";
+import { createSyncEngine } from "../sync/engine";
 
 export { settle, watch } from "./testStore";
 
@@ -122,6 +124,25 @@ export async function openRig(
 }
 
 export type Rig = Awaited<ReturnType<typeof openRig>>;
+
+/** The clock of the rig's engines: fake time counted from 1 October 2026, 10:00 UTC. */
+export const RIG_EPOCH = Date.UTC(2026, 9, 1, 10, 0);
+
+/** The sync engine over the rig, for the producer `session` gives (the rig's producer by default). */
+export function rigEngine(
+  rig: Rig,
+  session: () => SignInCredentials = () => ({ ...who, farmer_id: FARMER }),
+) {
+  return createSyncEngine({
+    storage: rig.storage,
+    remote: rig.remote,
+    network: rig.network,
+    timers: rig.timers,
+    logger: rig.logger,
+    session,
+    now: () => new Date(RIG_EPOCH + rig.timers.now()),
+  });
+}
 
 /** The uploaded rows of a recorded `sync_scale_tickets` or `sync_field_coords` request. */
 export function uploaded<T>(

@@ -8,7 +8,7 @@ import { createAppSpinner } from "../app/spinner";
 import { loadAppPage } from "./appPage";
 import { fakeBusyDialog } from "../platform/busy/fake";
 import type { GinHandlers } from "./scriptedGin";
-import { FARM, FARMER, FIELD, ginTicketBook, openRig, settle, who } from "./syncRig";
+import { FARM, FARMER, FIELD, ginTicketBook, openRig, rigEngine, settle, who } from "./syncRig";
 import type { Farm, Field, ScaleTicket } from "../store/records";
 import { createThankYou } from "../screens/thankYou";
 import { createEditScaleTicketsPage } from "../screens/ticketEditor";
@@ -70,11 +70,10 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
   const show = (id: string) => void shown.push(id);
   const thankYou = createThankYou({ root, storage: rig.storage, show });
   const sending = createTicketSending({
-    storage: rig.storage,
+    sync: rigEngine(rig),
     remote: rig.remote,
     logger: rig.logger,
     spinner,
-    network: rig.network,
     thankYou,
   });
   const confirmPanel = createConfirmPanel(root);
