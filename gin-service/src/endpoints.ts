@@ -5,7 +5,14 @@ import { readCoord, takeInCoord } from "./coords";
 import type { Producer } from "./auth";
 import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
-import { getTicket, listCoords, listFarms, listFields, listSettings, listTickets } from "./records";
+import {
+  getTicket,
+  listCoords,
+  listFarms,
+  listFields,
+  listSettings,
+  listTicketsJson,
+} from "./records";
 import { checkTicketRoom, readTicket, takeInTicket } from "./tickets";
 import { entryPlaces, memberOf, readUpload } from "./uploads";
 import type { Params, Place } from "./values";
@@ -45,7 +52,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   fetch_all_scale_tickets: {
     method: "GET",
-    answer: ({ db, producer }) => ({ scale_tickets: listTickets(db, producer.id) }),
+    answer: ({ db, producer }) => ({ scale_tickets: listTicketsJson(db, producer.id) }),
   },
   get_settings: {
     method: "GET",
@@ -84,7 +91,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
       tickets.forEach((ticket, index) =>
         takeInTicket(db, producer.id, ticket, () => places[index]!),
       );
-      return { scale_tickets: listTickets(db, producer.id) };
+      return { scale_tickets: listTicketsJson(db, producer.id) };
     },
   },
   sync_field_coords: {

@@ -20,6 +20,7 @@ import {
   errorsReply,
 } from "./errorReplies";
 import { parseForm } from "./formParams";
+import { RawJson } from "./records";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
 import { PinHashPool, type HashingOptions } from "./pinHash";
@@ -318,25 +319,22 @@ function registerEndpoint(
         // The reply is written inside the transaction: a request either commits and
         // answers, or does neither, so the app never retries writes the gin kept.
         const answer = db.transaction(() => {
-          const text = JSON.stringify({
-            errors: [],
-            ...endpoint.answer({ db, producer, params, limits }),
-          });
-          // A character takes at most three bytes, so only a long reply needs counting.
-          if (text.length * 3 > limits.replyLimit && Buffer.byteLength(text) > limits.replyLimit) {
-            throw new Error("the reply is over its size limit");
-          }
-          return text;
+          const body = replyBytes(
+            endpoint.answer({ db, producer, params, limits }),
+            limits.replyLimit,
+          );
+          if (body === null) throw new Error("the reply is over its size limit");
+          return body;
         });
         // A write takes the write lock at the start, so another writer (the command
         // line) makes it wait for the busy time-out instead of failing half-way.
-        const text = endpoint.method === "POST" ? answer.immediate() : answer();
+        const body = endpoint.method === "POST" ? answer.immediate() : answer();
         if (dropReply?.(name)) {
           reply.hijack();
           request.raw.socket.destroy();
           return;
         }
-        return reply.type("application/json; charset=utf-8").send(text);
+        return reply.type("application/json; charset=utf-8").send(body);
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };
         throw err;
@@ -350,6 +348,22 @@ function registerEndpoint(
     handler: async (_request, reply) =>
       reply.code(405).send(errorsReply(`${name} is called with ${endpoint.method}.`)),
   });
+}
+
+/**
+ * `{"errors":[],...members}` as bytes, or null when it would exceed `limit`
+ * bytes; a member the database wrote as JSON goes in as it stands.
+ */
+function replyBytes(members: Record<string, unknown>, limit: number): Buffer | null {
+  const parts: Buffer[] = [Buffer.from('{"errors":[]')];
+  for (const [name, value] of Object.entries(members)) {
+    parts.push(Buffer.from(`,${JSON.stringify(name)}:`));
+    if (value instanceof RawJson) parts.push(...value.parts);
+    else parts.push(Buffer.from(JSON.stringify(value)));
+  }
+  parts.push(Buffer.from("}"));
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  return length > limit ? null : Buffer.concat(parts, length);
 }
 
 /** The request as logged: method and path only, since query strings carry the PIN. */
