@@ -2,7 +2,7 @@
 // limits answer first, a guesser never learns a PIN, and the producer's phone
 // (with the device token its first sign-in earned) still signs in while
 // strangers guess or flood the hashing pool. One service for the file; its
-// clock is moved on two days before each test, so every count and remembered
+// clock is moved on eight days before each test, so every count and remembered
 // check of the test before is forgotten.
 import { Agent } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => gin.close());
 beforeEach(() => {
-  clock += 2 * DAY;
+  clock += 8 * DAY;
 });
 
 type Who = { userName: string; pin: string };

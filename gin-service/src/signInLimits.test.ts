@@ -48,7 +48,7 @@ describe("the producer-wide back-off", () => {
     expect(5000 * 2 * HOUR).toBeGreaterThan(365 * 24 * HOUR);
   });
 
-  it("is not cleared by a right PIN, is forgotten a day after the last wrong one", () => {
+  it("is not cleared by a right PIN, is forgotten a week after the last wrong one", () => {
     const { limiter, run, advance } = rig();
     for (let index = 0; index < 6; index++) {
       advance(limiter.waitMs(stranger("10.0.0.9")));
@@ -59,7 +59,11 @@ describe("the producer-wide back-off", () => {
     expect(limiter.waitMs(stranger("10.0.0.8"))).toBe(0);
     run(stranger("10.0.0.8"), "wrong");
     expect(limiter.waitMs(stranger("10.0.0.8"))).toBe(4000);
-    advance(24 * HOUR + 1);
+    advance(7 * 24 * HOUR - 1);
+    expect(limiter.waitMs(stranger("10.0.0.8"))).toBe(0);
+    run(stranger("10.0.0.8"), "wrong");
+    expect(limiter.waitMs(stranger("10.0.0.8"))).toBe(8000);
+    advance(7 * 24 * HOUR + 1);
     expect(limiter.waitMs(stranger("10.0.0.8"))).toBe(0);
   });
 

@@ -28,8 +28,9 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   backOffMs: 1000,
   // At one guess per two hours, half of 10,000 PINs takes over a year.
   backOffMaxMs: 2 * 60 * 60_000,
-  // Longer than the cap, so waiting for the count to be forgotten gains nothing.
-  forgetMs: 24 * 60 * 60_000,
+  // Waiting a week for the count to be forgotten buys 18 guesses (5 free, 13 in the
+  // back-off's first 2.3 hours): fewer than a week at the cap gives.
+  forgetMs: 7 * 24 * 60 * 60_000,
 };
 
 /** The most keys each table holds; the least recently failed key goes first. */
