@@ -102,9 +102,22 @@ interface Tally {
   signInsAccepted: number;
 }
 
+/** A producer's phone: its own address, and the cookie it keeps from one scenario to the next. */
+interface Phone {
+  localAddress: string;
+  cookie?: string;
+}
+
+const phoneOf = (phones: Map<number, Phone>, index: number): Phone => {
+  const phone = phones.get(index) ?? { localAddress: `127.0.1.${1 + index}` };
+  phones.set(index, phone);
+  return phone;
+};
+
 /** Runs `connections` honest phones until `until`; only requests started after `from` are kept. */
 async function honestLoad(
   target: Target,
+  phones: Map<number, Phone>,
   connections: number,
   from: number,
   until: number,
@@ -113,9 +126,7 @@ async function honestLoad(
   await Promise.all(
     Array.from({ length: connections }, async (_, index) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const phone: { localAddress: string; cookie?: string } = {
-        localAddress: `127.0.1.${1 + index}`,
-      };
+      const phone = phoneOf(phones, index);
       const paths = honestPaths(index);
       for (let turn = 0; performance.now() < until; turn += 1) {
         const started = performance.now();
@@ -230,12 +241,17 @@ async function startGin(server: URL): Promise<{ child: ChildProcess; target: Tar
 
 type Load = "alone" | "guessers" | "flood";
 
-async function scenario(target: Target, connections: number, load: Load): Promise<LoadRow> {
+async function scenario(
+  target: Target,
+  phones: Map<number, Phone>,
+  connections: number,
+  load: Load,
+): Promise<LoadRow> {
   const from = performance.now() + WARM_UP_MS;
   const until = from + SCENARIO_MS;
   const attacks = { alone: null, guessers: guessLoad, flood: floodLoad } as const;
   const [tally, attack] = await Promise.all([
-    honestLoad(target, connections, from, until),
+    honestLoad(target, phones, connections, from, until),
     attacks[load]?.(target, until),
   ]);
   if (!attack) return row("honest producers", connections, tally, "");
@@ -258,12 +274,21 @@ export async function runGinLoad(
   server: URL = new URL("./ginLoadServer.ts", import.meta.url),
 ): Promise<LoadRow[]> {
   const { child, target } = await startGin(server);
+  const phones = new Map<number, Phone>();
   try {
+    // Every phone signed in once before, as a producer's phone has before the season's rush.
+    await Promise.all(
+      Array.from({ length: 200 }, async (_, index) => {
+        const agent = new Agent({ keepAlive: false });
+        const phone = phoneOf(phones, index);
+        phone.cookie = (await get(target, agent, honestPaths(index)[0]!, phone)).cookie;
+      }),
+    );
     return [
-      await scenario(target, 50, "alone"),
-      await scenario(target, 200, "alone"),
-      await scenario(target, 50, "guessers"),
-      await scenario(target, 50, "flood"),
+      await scenario(target, phones, 50, "alone"),
+      await scenario(target, phones, 200, "alone"),
+      await scenario(target, phones, 50, "guessers"),
+      await scenario(target, phones, 50, "flood"),
     ];
   } finally {
     child.send("stop");

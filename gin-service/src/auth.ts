@@ -122,8 +122,10 @@ export class ProducerCheck {
     if (matches === HASHING_BUSY) refuse("pin", BUSY);
     if (!row || !matches) refuse("pin", INVALID_LOGIN);
     this.remember(key);
-    // One token for the requests that shared the check: the browser keeps one cookie.
-    const newToken = tokenHash === null && running === undefined ? this.tokens.issue(row.id) : null;
+    // One token for the requests that shared the check (the browser keeps one cookie),
+    // and one for each sign-in proper: two phones may sign in at the same moment.
+    const earns = tokenHash === null && (running === undefined || request.signingIn);
+    const newToken = earns ? this.tokens.issue(row.id) : null;
     return { producer: { id: row.id, user_name: row.user_name }, newToken };
   }
 

@@ -78,9 +78,10 @@ CREATE INDEX IF NOT EXISTS scale_tickets_by_farm ON scale_tickets (farm_id);
 CREATE TABLE IF NOT EXISTS device_tokens (
   token_hash TEXT PRIMARY KEY,
   farmer_id INTEGER NOT NULL REFERENCES producers(id),
-  created_ms INTEGER NOT NULL
+  created_ms INTEGER NOT NULL,
+  used_ms INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS device_tokens_by_farmer ON device_tokens (farmer_id, created_ms);
+CREATE INDEX IF NOT EXISTS device_tokens_by_farmer ON device_tokens (farmer_id);
 `;
 
 // A device stamp names one ticket of its producer, so a resend can never insert a

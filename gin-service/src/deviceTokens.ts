@@ -10,8 +10,15 @@ import type { GinDb } from "./database";
 export const DEVICE_COOKIE = "plovane_device";
 /** A token is kept for the season. */
 export const TOKEN_LIFE_MS = 365 * 24 * 60 * 60_000;
-/** Tokens kept per producer; a new one beyond them replaces the oldest. */
-export const TOKENS_PER_PRODUCER = 10;
+/** Tokens kept per producer; a new one beyond them replaces the least recently used. */
+export const TOKENS_PER_PRODUCER = 50;
+/**
+ * New tokens per producer in a day; beyond them a sign-in earns none. A client
+ * that keeps no cookie signs in again and again, and must not push the tokens
+ * of the producer's own devices out.
+ */
+export const TOKENS_PER_DAY = 25;
+const DAY_MS = 24 * 60 * 60_000;
 const TOKEN_BYTES = 32;
 const TOKEN_TEXT = /^[A-Za-z0-9_-]{43}$/;
 
@@ -32,39 +39,50 @@ export class DeviceTokens {
     if (token === undefined) return null;
     const hash = tokenHash(token);
     const row = this.db
-      .prepare("SELECT farmer_id, created_ms FROM device_tokens WHERE token_hash = ?")
-      .get(hash) as { farmer_id: number; created_ms: number } | undefined;
-    if (!row || row.farmer_id !== farmerId || row.created_ms + TOKEN_LIFE_MS < this.now()) {
-      return null;
-    }
+      .prepare("SELECT farmer_id, created_ms, used_ms FROM device_tokens WHERE token_hash = ?")
+      .get(hash) as { farmer_id: number; created_ms: number; used_ms: number } | undefined;
+    const now = this.now();
+    if (!row || row.farmer_id !== farmerId || row.created_ms + TOKEN_LIFE_MS < now) return null;
+    // Written at most once a day, so a token in use is never the least recently used.
+    if (row.used_ms + DAY_MS < now)
+      this.write("UPDATE device_tokens SET used_ms = ? WHERE token_hash = ?", now, hash);
     return hash;
   }
 
-  /** A new token for the producer; null when the database could not take it just now. */
+  /** A new token for the producer; null when none may be given just now. */
   issue(farmerId: number): string | null {
+    const now = this.now();
+    const { today } = this.db
+      .prepare("SELECT COUNT(*) AS today FROM device_tokens WHERE farmer_id = ? AND created_ms > ?")
+      .get(farmerId, now - DAY_MS) as { today: number };
+    if (today >= TOKENS_PER_DAY) return null;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    try {
-      this.db
-        .transaction(() => {
-          this.db
-            .prepare(
-              "INSERT INTO device_tokens (token_hash, farmer_id, created_ms) VALUES (?, ?, ?)",
-            )
-            .run(tokenHash(token), farmerId, this.now());
-          this.db
-            .prepare(
-              `DELETE FROM device_tokens WHERE farmer_id = @farmerId AND (created_ms < @expired
-               OR token_hash NOT IN (SELECT token_hash FROM device_tokens WHERE farmer_id = @farmerId
-                 ORDER BY created_ms DESC LIMIT @kept))`,
-            )
-            .run({ farmerId, expired: this.now() - TOKEN_LIFE_MS, kept: TOKENS_PER_PRODUCER });
-        })
-        .immediate();
-    } catch {
-      // A sign-in without a token is still a sign-in; the next one tries again.
-      return null;
-    }
+    const written = this.write(
+      "INSERT INTO device_tokens (token_hash, farmer_id, created_ms, used_ms) VALUES (?, ?, ?, ?)",
+      tokenHash(token),
+      farmerId,
+      now,
+      now,
+    );
+    if (!written) return null;
+    this.write(
+      `DELETE FROM device_tokens WHERE farmer_id = @farmerId AND (created_ms < @expired
+         OR token_hash NOT IN (SELECT token_hash FROM device_tokens WHERE farmer_id = @farmerId
+           ORDER BY used_ms DESC LIMIT @kept))`,
+      { farmerId, expired: now - TOKEN_LIFE_MS, kept: TOKENS_PER_PRODUCER },
+    );
     return token;
+  }
+
+  /** A write of its own; false when the database could not take it just now. */
+  private write(sql: string, ...values: unknown[]): boolean {
+    try {
+      this.db.prepare(sql).run(...values);
+      return true;
+    } catch {
+      // A sign-in without a token (or with its use not noted) is still a sign-in.
+      return false;
+    }
   }
 }
 

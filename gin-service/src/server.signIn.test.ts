@@ -157,6 +157,20 @@ describe("the device token", () => {
     expect(JSON.stringify(held)).not.toContain(token);
   });
 
+  it("stays with the phone while a client that keeps no cookie signs in again and again", async () => {
+    const cookie = await phoneSignsIn("127.0.0.2");
+    const given = [];
+    for (let index = 0; index < 60; index++) {
+      given.push((await signIn("127.0.0.3", DEMO_PRODUCER)).setCookie);
+    }
+    // A day's new tokens are bounded, and the phone's, in use, is never the one to go.
+    expect(given.filter(Boolean).length).toBeLessThanOrEqual(25);
+    const held = gin.service.db
+      .prepare("SELECT COUNT(*) AS n FROM device_tokens WHERE token_hash = ?")
+      .get(tokenHash(cookie.split("=")[1]!)) as { n: number };
+    expect(held.n).toBe(1);
+  });
+
   it("is limited on its own: a few wrong PINs, then a back-off even for the right one", async () => {
     const cookie = await phoneSignsIn("127.0.0.2");
     for (let index = 0; index < 5; index++) {
