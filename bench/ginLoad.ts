@@ -13,6 +13,9 @@ export const HONEST_PRODUCERS = 10;
 export const honestProducer = (index: number) =>
   ({ userName: String(300 + index), pin: String(700_000 + index) }) as const;
 
+/** Holds the most scale tickets a producer may, each as long as the gin takes. */
+export const FULL_PRODUCER = { userName: "399", pin: "799999" } as const;
+
 /** How long each scenario is measured, after a short warm-up. */
 const SCENARIO_MS = 3000;
 const WARM_UP_MS = 500;
@@ -269,6 +272,80 @@ async function scenario(
   );
 }
 
+/**
+ * While the full producer's phone lists its tickets (5000, 17.4 MB) again and
+ * again, another phone's small requests one after another: how long the
+ * listing holds them up.
+ */
+async function listingHold(target: Target, phones: Map<number, Phone>): Promise<LoadRow> {
+  const full = { localAddress: "127.0.3.1", cookie: undefined as string | undefined };
+  const listAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const listPath = () => `/api/fetch_all_scale_tickets?${query(FULL_PRODUCER)}`;
+  full.cookie = (
+    await get(target, listAgent, `/api/valid_login?${query(FULL_PRODUCER)}`, full)
+  ).cookie;
+  const tally: Tally = { latencies: [], failures: 0, signIns: 0, signInsAccepted: 0 };
+  const listings: number[] = [];
+  const until = performance.now() + SCENARIO_MS;
+  const probe = async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const phone = phoneOf(phones, 0);
+    while (performance.now() < until) {
+      const started = performance.now();
+      const reply = await get(
+        target,
+        agent,
+        `/api/get_settings?${query(honestProducer(0))}`,
+        phone,
+      );
+      tally.latencies.push(performance.now() - started);
+      if (reply.status !== 200 || !reply.body.startsWith('{"errors":[]')) tally.failures += 1;
+    }
+    agent.destroy();
+  };
+  // The listing's bytes are counted, not decoded: the probe shares this process.
+  const listOnce = () =>
+    new Promise<number>((resolve, reject) => {
+      const sent = request(
+        {
+          host: "127.0.0.1",
+          port: target.port,
+          path: listPath(),
+          agent: listAgent,
+          ...full,
+          headers: { cookie: full.cookie ?? "" },
+        },
+        (response) => {
+          response.on("data", () => undefined);
+          response.on("end", () => resolve(response.statusCode ?? 0));
+        },
+      );
+      sent.on("error", reject);
+      sent.end();
+    });
+  const list = async () => {
+    while (performance.now() < until) {
+      const started = performance.now();
+      const status = await listOnce();
+      listings.push(performance.now() - started);
+      if (status !== 200) tally.failures += 1;
+    }
+  };
+  await Promise.all([probe(), list()]);
+  listAgent.destroy();
+  const median = [...listings].sort((a, b) => a - b)[Math.floor(listings.length / 2)] ?? NaN;
+  const built = row(
+    "one phone's get_settings while another lists 5000 longest tickets",
+    2,
+    tally,
+    "",
+  );
+  return {
+    ...built,
+    note: `${listings.length} listings of 17.4 MB, median ${median.toFixed(0)} ms each${tally.failures ? `; ${tally.failures} failed` : ""}`,
+  };
+}
+
 /** Every load row against the bench gin of `server` (a module that starts one and sends its address). */
 export async function runGinLoad(
   server: URL = new URL("./ginLoadServer.ts", import.meta.url),
@@ -289,6 +366,7 @@ export async function runGinLoad(
       await scenario(target, phones, 200, "alone"),
       await scenario(target, phones, 50, "guessers"),
       await scenario(target, phones, 50, "flood"),
+      await listingHold(target, phones),
     ];
   } finally {
     child.send("stop");
