@@ -1,5 +1,6 @@
 // The records that replies carry, read per producer. Members are named and
 // ordered like the app's own columns.
+import type Database from "better-sqlite3";
 import type { GinDb } from "./database";
 
 export interface FarmRecord {
@@ -135,12 +136,20 @@ const TICKET_JSON = `json_object(${TICKET_COLUMNS.split(",")
  * a second. The index by producer gives the rows in id order without a sort.
  */
 export function listTicketsJson(db: GinDb, farmerId: number): RawJson {
-  const records = db
+  return joinRecords(ticketsJsonStatement(db).all(farmerId) as Buffer[]);
+}
+
+/** The statement of `listTicketsJson`: one JSON record per row, in id order. */
+export function ticketsJsonStatement(db: GinDb): Database.Statement {
+  return db
     .prepare(
       `SELECT CAST(${TICKET_JSON} AS BLOB) FROM scale_tickets WHERE farmer_id = ? ORDER BY id`,
     )
-    .pluck()
-    .all(farmerId) as Buffer[];
+    .pluck();
+}
+
+/** JSON records joined into a JSON list. */
+export function joinRecords(records: readonly Buffer[]): RawJson {
   const parts: Buffer[] = [];
   records.forEach((record, index) => parts.push(index === 0 ? OPEN : COMMA, record));
   parts.push(records.length === 0 ? EMPTY : CLOSE);

@@ -11,7 +11,7 @@ import { addressKey } from "./clientAddress";
 import { capConnections, CONNECTIONS_PER_ADDRESS } from "./connections";
 import { deviceCookie, DeviceTokens, readDeviceCookie } from "./deviceTokens";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint, type Limits } from "./endpoints";
+import { ENDPOINTS, type Endpoint, type EndpointContext, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
 import {
   answerClientError,
@@ -32,6 +32,7 @@ import {
   readAccessKey,
 } from "./settings";
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from "./signInLimits";
+import { TicketListings } from "./ticketListings";
 import { ticketListingMax } from "./tickets";
 import { readParams } from "./values";
 
@@ -258,12 +259,14 @@ async function buildApp(
     replyLimit: options.replyLimit ?? replyLimitFor(ticketsPerProducer),
   };
   const secureCookie = options.publicUrl?.startsWith("https:") ?? false;
+  const listings = db.memory ? null : new TicketListings(db.name);
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
     registerEndpoint(app, name, endpoint, {
       db,
       accessKey,
       producers,
       secureCookie,
+      listings,
       requests,
       limits,
       dropReply: options.dropReplyAfterCommit ?? null,
@@ -285,6 +288,8 @@ interface EndpointDeps {
   producers: ProducerCheck;
   /** Device cookies are marked Secure even on plain requests (the public address is HTTPS). */
   secureCookie: boolean;
+  /** Lists read on connections of their own; none for a database in memory. */
+  listings: TicketListings | null;
   requests: ReceivedRequest[] | null;
   limits: Limits;
   dropReply: ((endpoint: string) => boolean) | null;
@@ -294,7 +299,7 @@ function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, secureCookie, requests, limits, dropReply }: EndpointDeps,
+  { db, accessKey, producers, secureCookie, listings, requests, limits, dropReply }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
@@ -316,19 +321,10 @@ function registerEndpoint(
           const secure = secureCookie || request.protocol === "https";
           reply.header("set-cookie", deviceCookie(newToken, secure));
         }
-        // The reply is written inside the transaction: a request either commits and
-        // answers, or does neither, so the app never retries writes the gin kept.
-        const answer = db.transaction(() => {
-          const body = replyBytes(
-            endpoint.answer({ db, producer, params, limits }),
-            limits.replyLimit,
-          );
-          if (body === null) throw new Error("the reply is over its size limit");
-          return body;
-        });
-        // A write takes the write lock at the start, so another writer (the command
-        // line) makes it wait for the busy time-out instead of failing half-way.
-        const body = endpoint.method === "POST" ? answer.immediate() : answer();
+        const body =
+          endpoint.readAside && listings
+            ? withinLimit(await endpoint.readAside({ listings, producer }), limits.replyLimit)
+            : answerInTransaction(endpoint, { db, producer, params, limits });
         if (dropReply?.(name)) {
           reply.hijack();
           request.raw.socket.destroy();
@@ -348,6 +344,25 @@ function registerEndpoint(
     handler: async (_request, reply) =>
       reply.code(405).send(errorsReply(`${name} is called with ${endpoint.method}.`)),
   });
+}
+
+/**
+ * The reply is written inside the transaction: a request either commits and
+ * answers, or does neither, so the app never retries writes the gin kept.
+ */
+function answerInTransaction(endpoint: Endpoint, context: EndpointContext): Buffer {
+  const answer = context.db.transaction(() =>
+    withinLimit(endpoint.answer(context), context.limits.replyLimit),
+  );
+  // A write takes the write lock at the start, so another writer (the command
+  // line) makes it wait for the busy time-out instead of failing half-way.
+  return endpoint.method === "POST" ? answer.immediate() : answer();
+}
+
+function withinLimit(members: Record<string, unknown>, limit: number): Buffer {
+  const body = replyBytes(members, limit);
+  if (body === null) throw new Error("the reply is over its size limit");
+  return body;
 }
 
 /**
