@@ -2,7 +2,7 @@
 import { runAllDataCheck } from "./allDataCheck";
 import { runAppBudget } from "./appBudget";
 import { runBrowserStoreBack } from "./browserEngine";
-import { formatLoadTable, runGinLoad } from "./ginLoad";
+import { formatLoadTable, LOAD_P99_GOAL_MS, LOAD_SLOWEST_GOAL_MS, runGinLoad } from "./ginLoad";
 import { RUNS, type BenchRow } from "./measure";
 import { runNodeStoreBack } from "./nodeEngine";
 import { formatTable, FLOOR_GOAL } from "./table";
@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   );
   console.log(formatTable(rows));
   console.log(
-    "\nloop-back load on the reference gin service (own process), 3 s per row after 0.5 s warm-up\n",
+    "\nloop-back load on the reference gin service (own process), 3 s per row after 0.5 s warm-up; " +
+      "honest phones: valid_login, get_farms_fields_settings and the app page in turn, each from its own address; " +
+      `goal: p99 < ${LOAD_P99_GOAL_MS} ms, none over ${LOAD_SLOWEST_GOAL_MS} ms, every sign-in accepted\n`,
   );
   console.log(formatLoadTable(await runGinLoad()));
   console.log(

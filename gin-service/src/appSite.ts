@@ -1,7 +1,9 @@
 // Serving the built app from the gin service, with a `config.json` that sends
-// the app to this service's own API.
+// the app to this service's own API. The app's files are read once at start
+// (see appFiles.ts): restart the service after replacing them.
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { acceptsGzip, loadAppFiles, type AppFile } from "./appFiles";
 import type { ServiceAddress } from "./servedHosts";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -26,7 +28,25 @@ export async function registerAppSite(
       globalAccessKey: options.accessKey,
     };
   });
+  const files = loadAppFiles(options.appRoot, new Set(["/config.json"]));
+  for (const [url, file] of files) {
+    app.get(url, (request, reply) => sendAppFile(file, request, reply));
+  }
+  // Whatever is not held in memory (a file added later, one beyond the bounds) comes from disk.
   await app.register(fastifyStatic, { root: options.appRoot, prefix: "/" });
+}
+
+function sendAppFile(file: AppFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  void reply
+    .header("content-type", file.type)
+    .header("etag", file.etag)
+    .header("cache-control", "public, max-age=0")
+    .header("vary", "accept-encoding");
+  if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
+  if (file.gzip && acceptsGzip(request.headers["accept-encoding"])) {
+    return reply.header("content-encoding", "gzip").send(file.gzip);
+  }
+  return reply.send(file.body);
 }
 
 /** The settings the build wrote (maps key, outside pages); missing or unreadable counts as none. */

@@ -72,6 +72,16 @@ CREATE TABLE IF NOT EXISTS field_coords (
   update_date TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS field_coords_by_farmer ON field_coords (farmer_id);
+CREATE INDEX IF NOT EXISTS scale_tickets_by_field ON scale_tickets (field_id);
+CREATE INDEX IF NOT EXISTS scale_tickets_by_farm ON scale_tickets (farm_id);
+-- A browser that signed in: only the token's hash is kept (see deviceTokens.ts).
+CREATE TABLE IF NOT EXISTS device_tokens (
+  token_hash TEXT PRIMARY KEY,
+  farmer_id INTEGER NOT NULL REFERENCES producers(id),
+  created_ms INTEGER NOT NULL,
+  used_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_tokens_by_farmer ON device_tokens (farmer_id);
 `;
 
 // A device stamp names one ticket of its producer, so a resend can never insert a
@@ -101,6 +111,7 @@ export function openGinDatabase(path: string): GinDb {
         `The database ${path} was written by a newer gin service (schema ${version}); update this one.`,
       );
     }
+    keepStatements(db);
     db.transaction(() => {
       db.exec(SCHEMA);
       if (version < SCHEMA_VERSION) db.exec(STAMP_INDEX);
@@ -111,6 +122,28 @@ export function openGinDatabase(path: string): GinDb {
     db.close();
     throw err;
   }
+}
+
+/** Different SQL texts the service uses are a few dozen; beyond this many, statements are not kept. */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * Keeps each prepared statement for the next use of the same SQL text: compiling
+ * a statement costs more than running most of them, and every request runs
+ * several. A kept statement is only ever run to completion (never iterated), so
+ * one statement serves every caller of its text.
+ */
+function keepStatements(db: GinDb): void {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (kept.size < STATEMENTS_KEPT) kept.set(source, statement);
+    }
+    return statement;
+  }) as GinDb["prepare"];
 }
 
 /** The time text the gin writes into `create_date` and `update_date` (UTC). */

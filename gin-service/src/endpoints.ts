@@ -5,7 +5,15 @@ import { readCoord, takeInCoord } from "./coords";
 import type { Producer } from "./auth";
 import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
-import { getTicket, listCoords, listFarms, listFields, listSettings, listTickets } from "./records";
+import {
+  getTicket,
+  listCoords,
+  listFarms,
+  listFields,
+  listSettings,
+  listTicketsJson,
+} from "./records";
+import type { TicketListings } from "./ticketListings";
 import { checkTicketRoom, readTicket, takeInTicket } from "./tickets";
 import { entryPlaces, memberOf, readUpload } from "./uploads";
 import type { Params, Place } from "./values";
@@ -28,6 +36,16 @@ export interface Endpoint {
   /** Largest body in bytes, when the endpoint takes more than the common parameters. */
   bodyLimit?: number;
   answer: (context: EndpointContext) => Record<string, unknown>;
+  /**
+   * The same answer read on a connection of its own, in slices (see ticketListings.ts),
+   * when the database is a file; a read needs no transaction of the request's own.
+   */
+  readAside?: (context: ReadAsideContext) => Promise<Record<string, unknown>>;
+}
+
+export interface ReadAsideContext {
+  listings: TicketListings;
+  producer: Producer;
 }
 
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
@@ -45,7 +63,10 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   },
   fetch_all_scale_tickets: {
     method: "GET",
-    answer: ({ db, producer }) => ({ scale_tickets: listTickets(db, producer.id) }),
+    answer: ({ db, producer }) => ({ scale_tickets: listTicketsJson(db, producer.id) }),
+    readAside: async ({ listings, producer }) => ({
+      scale_tickets: await listings.ticketsJson(producer.id),
+    }),
   },
   get_settings: {
     method: "GET",
@@ -84,7 +105,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
       tickets.forEach((ticket, index) =>
         takeInTicket(db, producer.id, ticket, () => places[index]!),
       );
-      return { scale_tickets: listTickets(db, producer.id) };
+      return { scale_tickets: listTicketsJson(db, producer.id) };
     },
   },
   sync_field_coords: {

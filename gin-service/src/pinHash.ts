@@ -53,56 +53,79 @@ export function verifyPinNow(pin: string, stored: string): boolean {
 export interface HashingOptions {
   /** Worker threads that hash; by default half the processors, 1 to 4. */
   threads?: number;
-  /** Hashes running or waiting at most; a check beyond them is refused at once. */
-  inFlight?: number;
+  /** Hashes waiting for a thread at most, in each of the two queues; a check beyond them is refused at once. */
+  waiting?: number;
 }
 
-/** What `PinHashPool.verify` answers when it already holds as many hashes as it may. */
+/** What `PinHashPool.verify` answers when its queue already holds as many hashes as it may. */
 export const HASHING_BUSY = "busy";
+
+interface Job {
+  pin: string;
+  parsed: ParsedHash;
+  settle: (matches: Promise<boolean>) => void;
+}
 
 /**
  * Checks PINs on worker threads of its own, so that a flood of sign-ins neither
  * blocks the event loop nor starves the thread pool that reads files and
- * sockets, and holds a bounded number of them.
+ * sockets. Checks wait in two bounded queues: those from a producer's own
+ * device (a valid device token) go first, so a flood of strangers can fill
+ * only its own queue.
  */
 export class PinHashPool {
   private readonly pool: Piscina;
-  private readonly limit: number;
-  private inFlight = 0;
+  private readonly threads: number;
+  private readonly waitingMax: number;
+  private readonly first: Job[] = [];
+  private readonly others: Job[] = [];
+  private running = 0;
 
   constructor(options: HashingOptions = {}) {
-    const threads =
+    this.threads =
       options.threads ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-    this.limit = options.inFlight ?? threads * 8;
+    this.waitingMax = options.waiting ?? this.threads * 8;
     this.pool = new Piscina({
       filename: new URL("./pinHashWorker.mjs", import.meta.url).href,
       minThreads: 0,
-      maxThreads: threads,
+      maxThreads: this.threads,
       idleTimeout: 60_000,
     });
   }
 
   /** Compares in constant time; a malformed stored hash never matches. */
-  async verify(pin: string, stored: string): Promise<boolean | typeof HASHING_BUSY> {
+  verify(pin: string, stored: string, ownDevice = false): Promise<boolean | typeof HASHING_BUSY> {
     const parsed = parseHash(stored);
-    if (!parsed) return false;
-    if (this.inFlight >= this.limit) return HASHING_BUSY;
-    this.inFlight++;
-    try {
-      const candidate = (await this.pool.run({
-        pin,
-        salt: parsed.salt,
-        keyLength: parsed.hash.length,
-        options: parsed.options,
-      })) as Uint8Array;
-      return timingSafeEqual(candidate, parsed.hash);
-    } finally {
-      this.inFlight--;
+    if (!parsed) return Promise.resolve(false);
+    const queue = ownDevice ? this.first : this.others;
+    if (this.running >= this.threads && queue.length >= this.waitingMax) {
+      return Promise.resolve(HASHING_BUSY);
     }
+    return new Promise<boolean>((resolve) => {
+      queue.push({ pin, parsed, settle: resolve });
+      this.startNext();
+    });
   }
 
   async close(): Promise<void> {
     await this.pool.destroy();
+  }
+
+  private startNext(): void {
+    while (this.running < this.threads) {
+      const job = this.first.shift() ?? this.others.shift();
+      if (!job) return;
+      this.running++;
+      const { pin, parsed } = job;
+      const done = this.pool
+        .run({ pin, salt: parsed.salt, keyLength: parsed.hash.length, options: parsed.options })
+        .then((candidate: Uint8Array) => timingSafeEqual(candidate, parsed.hash))
+        .finally(() => {
+          this.running--;
+          this.startNext();
+        });
+      job.settle(done);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 // The records that replies carry, read per producer. Members are named and
 // ordered like the app's own columns.
+import type Database from "better-sqlite3";
 import type { GinDb } from "./database";
 
 export interface FarmRecord {
@@ -114,6 +115,53 @@ export function listTickets(db: GinDb, farmerId: number): TicketRecord[] {
     .prepare(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE farmer_id = ? ORDER BY id`)
     .all(farmerId) as TicketRecord[];
 }
+
+/** JSON text made by the database, in pieces, put into a reply as it stands. */
+export class RawJson {
+  readonly parts: readonly Buffer[];
+
+  constructor(parts: readonly Buffer[]) {
+    this.parts = parts;
+  }
+}
+
+const TICKET_JSON = `json_object(${TICKET_COLUMNS.split(",")
+  .map((column) => `'${column.trim()}', ${column.trim()}`)
+  .join(", ")})`;
+
+/**
+ * The producer's tickets as the JSON text of `listTickets`, each record written
+ * by the database: a list near the ticket limit runs to megabytes, and reading
+ * it into objects and writing them out again held the service for a quarter of
+ * a second. The index by producer gives the rows in id order without a sort.
+ */
+export function listTicketsJson(db: GinDb, farmerId: number): RawJson {
+  return joinRecords(ticketsJsonStatement(db).all(farmerId) as Buffer[]);
+}
+
+/** The statement of `listTicketsJson`: one JSON record per row, in id order. */
+export function ticketsJsonStatement(db: GinDb): Database.Statement {
+  return db
+    .prepare(
+      `SELECT CAST(${TICKET_JSON} AS BLOB) FROM scale_tickets WHERE farmer_id = ? ORDER BY id`,
+    )
+    .pluck();
+}
+
+/** JSON records joined into a JSON list. */
+export function joinRecords(records: readonly Buffer[]): RawJson {
+  const parts: Buffer[] = [];
+  records.forEach((record, index) => parts.push(index === 0 ? OPEN : COMMA, record));
+  parts.push(records.length === 0 ? EMPTY : CLOSE);
+  return new RawJson(parts);
+}
+
+const [OPEN, COMMA, CLOSE, EMPTY] = ["[", ",", "]", "[]"].map((text) => Buffer.from(text)) as [
+  Buffer,
+  Buffer,
+  Buffer,
+  Buffer,
+];
 
 export function getTicket(db: GinDb, id: number): TicketRecord | undefined {
   return db.prepare(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE id = ?`).get(id) as

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -376,6 +376,8 @@ describe("the app served at /", () => {
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
     expect(page.headers.get("x-frame-options")).toBe("DENY");
     expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+    // Never includeSubDomains: it would pin every site under the gin's domain to HTTPS.
+    expect(page.headers.get("strict-transport-security")).toBe("max-age=31536000");
   });
 
   it("answers a missing file with an errors reply", async () => {
@@ -406,5 +408,40 @@ describe("request recording for tests", () => {
     } finally {
       await gin.close();
     }
+  });
+});
+
+describe("idle connections from one address", () => {
+  let gin: TestGin | undefined;
+  afterEach(async () => {
+    await gin?.close();
+    gin = undefined;
+  });
+  const open = (localAddress: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({
+        host: "127.0.0.1",
+        port: Number(new URL(gin!.service.url).port),
+        localAddress,
+      });
+      socket.once("connect", () => resolve(socket));
+      socket.once("error", reject);
+    });
+  const closedSoon = (socket: Socket) =>
+    new Promise<boolean>((resolve) => {
+      socket.once("close", () => resolve(true));
+      socket.setTimeout(500, () => resolve(false));
+    });
+
+  it("are capped at 64, while another address still connects and is answered", async () => {
+    gin = await startTestGin();
+    const held = await Promise.all(Array.from({ length: 64 }, () => open("127.0.0.7")));
+    const extra = await open("127.0.0.7");
+    expect(await closedSoon(extra)).toBe(true);
+    const other = await plainGet(`${gin.service.apiBaseUrl}get_settings?${requestParams()}`, {
+      localAddress: "127.0.0.8",
+    });
+    expect(other.status).toBe(200);
+    held.forEach((socket) => socket.destroy());
   });
 });

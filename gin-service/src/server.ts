@@ -4,12 +4,14 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
-import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { registerAppSite } from "./appSite";
 import { checkAccessKey, ProducerCheck } from "./auth";
+import { addressKey } from "./clientAddress";
+import { capConnections, CONNECTIONS_PER_ADDRESS } from "./connections";
+import { deviceCookie, DeviceTokens, readDeviceCookie } from "./deviceTokens";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint, type Limits } from "./endpoints";
+import { ENDPOINTS, type Endpoint, type EndpointContext, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
 import {
   answerClientError,
@@ -18,6 +20,7 @@ import {
   errorsReply,
 } from "./errorReplies";
 import { parseForm } from "./formParams";
+import { RawJson } from "./records";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
 import { PinHashPool, type HashingOptions } from "./pinHash";
@@ -28,12 +31,9 @@ import {
   DEMO_ACCESS_KEY,
   readAccessKey,
 } from "./settings";
-import {
-  DEFAULT_SIGN_IN_LIMITS,
-  signInGates,
-  type SignInGate,
-  type SignInLimits,
-} from "./signInLimits";
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from "./signInLimits";
+import { TicketListings } from "./ticketListings";
+import { ticketListingMax } from "./tickets";
 import { readParams } from "./values";
 
 export { openGinDatabase, type GinDb } from "./database";
@@ -72,8 +72,12 @@ export interface GinServiceOptions {
   recordRequests?: boolean;
   /** Most scale tickets one producer may hold; DEFAULT_LIMITS.ticketsPerProducer by default. */
   ticketsPerProducer?: number;
-  /** Largest reply in characters; a request whose reply would be larger writes nothing. */
+  /** Largest reply in bytes; a request whose reply would be larger writes nothing. */
   replyLimit?: number;
+  /** Open connections one client address may hold (IPv6: one /64); off behind a trusted proxy. */
+  connectionsPerAddress?: number;
+  /** The clock of the sign-in limits and device tokens: for tests only. */
+  now?: () => number;
   timeouts?: Partial<Timeouts>;
   /** Proxies in front (addresses or ranges, comma-separated) whose forwarded client address counts. */
   trustProxy?: string | null;
@@ -87,10 +91,20 @@ export interface GinServiceOptions {
   dropReplyAfterCommit?: (endpoint: string) => boolean;
 }
 
+/** The reply limit never goes below this, whatever the ticket limit (farms, fields, locations). */
+const REPLY_LIMIT_FLOOR = 16 * 1024 * 1024;
+
+/**
+ * The largest reply: never below what a producer's full ticket list can take,
+ * so that no sequence of accepted saves can make their listing unanswerable.
+ */
+export function replyLimitFor(ticketsPerProducer: number): number {
+  return Math.max(REPLY_LIMIT_FLOOR, ticketListingMax(ticketsPerProducer));
+}
+
 export const DEFAULT_LIMITS = {
   ticketsPerProducer: DEFAULT_TICKETS_PER_PRODUCER,
-  // 5,000 tickets with full special instructions stay below it.
-  replyLimit: 16 * 1024 * 1024,
+  replyLimit: replyLimitFor(DEFAULT_TICKETS_PER_PRODUCER),
 } as const;
 
 /** An API request as the service read it. */
@@ -197,15 +211,16 @@ async function buildApp(
       : false,
   });
   app.setErrorHandler(answerFailure);
-  app.addHook("onRequest", async (request, reply) => {
-    const host = normalHost(request.host ?? "");
-    if (host === null || !address.hosts.has(host)) {
-      return reply
-        .code(421)
-        .send(errorsReply("This gin service does not answer for that address."));
+  app.addHook("onRequest", (request, reply, done) => {
+    // Most requests name the host exactly as it is served; only the others are normalised.
+    const host = request.host ?? "";
+    if (!address.hosts.has(host) && !address.hosts.has(normalHost(host) ?? "")) {
+      void reply.code(421).send(errorsReply("This gin service does not answer for that address."));
+      return;
     }
+    done();
   });
-  await registerSecurityHeaders(app, () => new URL(address.apiBaseUrl).origin);
+  registerSecurityHeaders(app, () => address.apiBaseUrl);
   // The app's files and the data replies (a producer's tickets run to hundreds of KB) cross
   // slow field links. Gzip only: fast enough for replies made per request. No reply
   // carries anything of its request, so compression reveals nothing of it.
@@ -226,20 +241,32 @@ async function buildApp(
 
   const hashing = new PinHashPool(options.hashing);
   app.addHook("onClose", () => hashing.close());
-  const producers = new ProducerCheck(db, hashing);
-  // Counted by hand on failed sign-ins only, so no route gets the plugin's own limit.
-  await app.register(fastifyRateLimit, { global: false });
-  const gates = signInGates(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const now = options.now ?? Date.now;
+  const producers = new ProducerCheck(
+    db,
+    hashing,
+    new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
+    new DeviceTokens(db, now),
+    now,
+  );
+  // Behind a proxy every connection comes from the proxy, which must cap them itself.
+  if (!options.trustProxy) {
+    capConnections(app.server, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
+  }
+  const ticketsPerProducer = options.ticketsPerProducer ?? DEFAULT_LIMITS.ticketsPerProducer;
   const limits: Limits = {
-    ticketsPerProducer: options.ticketsPerProducer ?? DEFAULT_LIMITS.ticketsPerProducer,
-    replyLimit: options.replyLimit ?? DEFAULT_LIMITS.replyLimit,
+    ticketsPerProducer,
+    replyLimit: options.replyLimit ?? replyLimitFor(ticketsPerProducer),
   };
+  const secureCookie = options.publicUrl?.startsWith("https:") ?? false;
+  const listings = db.memory ? null : new TicketListings(db.name);
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
     registerEndpoint(app, name, endpoint, {
       db,
       accessKey,
       producers,
-      gates,
+      secureCookie,
+      listings,
       requests,
       limits,
       dropReply: options.dropReplyAfterCommit ?? null,
@@ -259,7 +286,10 @@ interface EndpointDeps {
   db: GinDb;
   accessKey: string;
   producers: ProducerCheck;
-  gates: (request: FastifyRequest) => SignInGate;
+  /** Device cookies are marked Secure even on plain requests (the public address is HTTPS). */
+  secureCookie: boolean;
+  /** Lists read on connections of their own; none for a database in memory. */
+  listings: TicketListings | null;
   requests: ReceivedRequest[] | null;
   limits: Limits;
   dropReply: ((endpoint: string) => boolean) | null;
@@ -269,7 +299,7 @@ function registerEndpoint(
   app: FastifyInstance,
   name: string,
   endpoint: Endpoint,
-  { db, accessKey, producers, gates, requests, limits, dropReply }: EndpointDeps,
+  { db, accessKey, producers, secureCookie, listings, requests, limits, dropReply }: EndpointDeps,
 ): void {
   const url = `/api/${name}`;
   app.route({
@@ -282,26 +312,25 @@ function registerEndpoint(
         const params = readParams(endpoint.method === "GET" ? request.query : request.body);
         requests?.push({ method: endpoint.method, endpoint: name, params: [...params] });
         checkAccessKey(accessKey, params.get("accesskey"));
-        const producer = await producers.check(params, gates(request));
-        // The reply is written inside the transaction: a request either commits and
-        // answers, or does neither, so the app never retries writes the gin kept.
-        const answer = db.transaction(() => {
-          const text = JSON.stringify({
-            errors: [],
-            ...endpoint.answer({ db, producer, params, limits }),
-          });
-          if (text.length > limits.replyLimit) throw new Error("the reply is over its size limit");
-          return text;
+        const { producer, newToken } = await producers.check(params, {
+          address: addressKey(request.ip),
+          deviceToken: readDeviceCookie(request.headers.cookie),
+          signingIn: name === "valid_login",
         });
-        // A write takes the write lock at the start, so another writer (the command
-        // line) makes it wait for the busy time-out instead of failing half-way.
-        const text = endpoint.method === "POST" ? answer.immediate() : answer();
+        if (newToken !== null) {
+          const secure = secureCookie || request.protocol === "https";
+          reply.header("set-cookie", deviceCookie(newToken, secure));
+        }
+        const body =
+          endpoint.readAside && listings
+            ? withinLimit(await endpoint.readAside({ listings, producer }), limits.replyLimit)
+            : answerInTransaction(endpoint, { db, producer, params, limits });
         if (dropReply?.(name)) {
           reply.hijack();
           request.raw.socket.destroy();
           return;
         }
-        return reply.type("application/json; charset=utf-8").send(text);
+        return reply.type("application/json; charset=utf-8").send(body);
       } catch (err) {
         if (err instanceof Refusal) return { errors: err.errors };
         throw err;
@@ -315,6 +344,41 @@ function registerEndpoint(
     handler: async (_request, reply) =>
       reply.code(405).send(errorsReply(`${name} is called with ${endpoint.method}.`)),
   });
+}
+
+/**
+ * The reply is written inside the transaction: a request either commits and
+ * answers, or does neither, so the app never retries writes the gin kept.
+ */
+function answerInTransaction(endpoint: Endpoint, context: EndpointContext): Buffer {
+  const answer = context.db.transaction(() =>
+    withinLimit(endpoint.answer(context), context.limits.replyLimit),
+  );
+  // A write takes the write lock at the start, so another writer (the command
+  // line) makes it wait for the busy time-out instead of failing half-way.
+  return endpoint.method === "POST" ? answer.immediate() : answer();
+}
+
+function withinLimit(members: Record<string, unknown>, limit: number): Buffer {
+  const body = replyBytes(members, limit);
+  if (body === null) throw new Error("the reply is over its size limit");
+  return body;
+}
+
+/**
+ * `{"errors":[],...members}` as bytes, or null when it would exceed `limit`
+ * bytes; a member the database wrote as JSON goes in as it stands.
+ */
+function replyBytes(members: Record<string, unknown>, limit: number): Buffer | null {
+  const parts: Buffer[] = [Buffer.from('{"errors":[]')];
+  for (const [name, value] of Object.entries(members)) {
+    parts.push(Buffer.from(`,${JSON.stringify(name)}:`));
+    if (value instanceof RawJson) parts.push(...value.parts);
+    else parts.push(Buffer.from(JSON.stringify(value)));
+  }
+  parts.push(Buffer.from("}"));
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  return length > limit ? null : Buffer.concat(parts, length);
 }
 
 /** The request as logged: method and path only, since query strings carry the PIN. */

@@ -123,6 +123,23 @@ describe("location values", () => {
   });
 });
 
+describe("a location's degrees", () => {
+  it.each([
+    ["1e-999", "0"],
+    ["+33.50", "33.5"],
+  ])("are stored as the number read: %j as %j", async (sent, stored) => {
+    const coord = { field_id: gin.demo.fieldIds[0], latitude: sent, longitude: sent };
+    const reply = await syncCoords([coord]);
+    expect(reply.body.field_coords).toContainEqual(
+      expect.objectContaining({
+        field_id: gin.demo.fieldIds[0],
+        latitude: stored,
+        longitude: stored,
+      }),
+    );
+  });
+});
+
 describe("long runs of digits", () => {
   // A backtracking number pattern took seconds on such texts and held every other request.
   const digits = "9".repeat(100_000);

@@ -3,6 +3,7 @@
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  getApi,
   saveTicket,
   startTestGin,
   syncTickets,
@@ -117,5 +118,68 @@ describe("the ticket limit per producer", () => {
     expect((await syncTickets(gin.service, [stamped("a"), stamped("a")])).body.errors).toEqual([]);
     expect((await syncTickets(gin.service, [stamped("a")])).body.errors).toEqual([]);
     expect((await syncTickets(gin.service, [stamped("b")])).body.errors).toHaveLength(1);
+  });
+});
+
+describe("a producer filled to the ticket limit with the longest tickets the gin takes", () => {
+  // Three bytes in every character of every text, every number at its longest.
+  const worstComment = "\u20ac".repeat(1000);
+  const worstStamp = (index: number) => `${index}`.padEnd(50, "\u20ac");
+
+  function fillTo(count: number): void {
+    const db = gin!.service.db;
+    const { held } = db
+      .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")
+      .get(gin!.demo.farmerId) as { held: number };
+    const insert = db.prepare(
+      `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
+         tarps_requested, tarped, picked_up, ginned, ready_for_pickup, closed_out, start_tag,
+         end_tag, comment, create_date, update_date, device_updated, is_rounds)
+       VALUES (?, ?, ?, ?, 999999, 999999, 999999, 999999, 999999, 1, 1, -1000000000,
+         -1000000000, ?, '2026-12-25 00:00:00', '2026-12-25 00:00:00', ?, 1)`,
+    );
+    db.transaction(() => {
+      for (let index = held; index < count; index++) {
+        const { demo } = gin!;
+        insert.run(
+          900_000 + index,
+          demo.farmerId,
+          demo.farmIds[0],
+          demo.fieldIds[0],
+          worstComment,
+          worstStamp(index),
+        );
+      }
+    })();
+  }
+
+  it("can still list them all, and a comment over the app's limit is refused by name", async () => {
+    gin = await startTestGin();
+    fillTo(4999);
+    const tooLong = await saveTicket(gin.service, { comment: `${worstComment}x` });
+    expect(tooLong.body.errors).toEqual([
+      {
+        field: "comment",
+        message: "The special instructions is too long (at most 1000 characters).",
+      },
+    ]);
+    const last = await saveTicket(gin.service, {
+      comment: worstComment,
+      device_updated: worstStamp(1),
+    });
+    expect(last.body.errors).toEqual([]);
+    const over = await saveTicket(gin.service, { comment: worstComment });
+    expect(over.body.errors).toEqual([
+      { field: "id", message: expect.stringContaining("at most 5000") },
+    ]);
+
+    const listing = await getApi(gin.service, "fetch_all_scale_tickets");
+    expect(listing.status).toBe(200);
+    expect(listing.body.scale_tickets).toHaveLength(5000);
+    // Beyond the old limit of 16 MiB, which counted characters.
+    expect(Buffer.byteLength(JSON.stringify(listing.body))).toBeGreaterThan(16 * 1024 * 1024);
+    const synced = await syncTickets(gin.service, []);
+    expect(synced.status).toBe(200);
+    expect(synced.body.scale_tickets).toHaveLength(5000);
   });
 });

@@ -1,7 +1,7 @@
 // Test fixture: a gin service on loopback with the demo gin and a second
 // producer, plus plain HTTP helpers that send what the app sends.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { get as httpGet } from "node:http";
+import { get as httpGet, type Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
@@ -138,20 +138,31 @@ export async function getApi(
 
 /**
  * A GET over node:http, for what fetch cannot do: send from another loopback
- * address (127.0.0.2 and so on, as another client would) or with a Host header of its own.
+ * address (127.0.0.2 and so on, as another client would), with a Host header of
+ * its own, or with a cookie; `agent` keeps the connection for the next GET.
  */
 export function plainGet(
   url: string,
-  options: { localAddress?: string; host?: string } = {},
-): Promise<{ status: number; text: string }> {
+  options: { localAddress?: string; host?: string; cookie?: string; agent?: Agent } = {},
+): Promise<{ status: number; text: string; setCookie: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const headers = options.host === undefined ? {} : { host: options.host };
+    const headers = {
+      ...(options.host === undefined ? {} : { host: options.host }),
+      ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
+    };
     const address = options.localAddress ? { localAddress: options.localAddress } : {};
-    const request = httpGet(url, { ...address, headers, agent: false }, (response) => {
+    const agent = options.agent ?? false;
+    const request = httpGet(url, { ...address, headers, agent }, (response) => {
       let text = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (text += chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          text,
+          setCookie: response.headers["set-cookie"]?.[0],
+        }),
+      );
       response.on("error", reject);
     });
     request.on("error", reject);

@@ -4,7 +4,7 @@
 // gin takes in leaves with a scale ticket number.
 import { ginTimestamp, type GinDb } from "./database";
 import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
-import { findOwnField } from "./records";
+import { findOwnField, type TicketRecord } from "./records";
 import { refuse } from "./refusal";
 import {
   readFlag,
@@ -18,7 +18,8 @@ import {
   type Place,
 } from "./values";
 
-export const COMMENT_MAX = 2000;
+/** The app's own limit on special instructions. */
+export const COMMENT_MAX = 1000;
 const DEVICE_UPDATED_MAX = 50;
 /** The app's own limit on a ticket's module count, which tarps cannot exceed either. */
 const COUNT_RANGE = { min: 0, max: 999_999 } as const;
@@ -188,4 +189,45 @@ export function nextTicketNumber(db: GinDb): number {
   };
   const first = readConfigNumber(db, GIN_CONFIG.firstTicketNumber);
   return Math.max((row.highest ?? 0) + 1, first);
+}
+
+/**
+ * The most bytes one ticket record can take in a reply: every number at its
+ * longest, and every text at its limit in characters that take three bytes
+ * each (no accepted character takes more in JSON: quotes and line breaks take
+ * two, broken pairs and other control characters are refused).
+ */
+function ticketRecordMax(): number {
+  const number = -Number.MAX_SAFE_INTEGER;
+  const date = "0000-00-00 00:00:00";
+  const worst: Record<keyof TicketRecord, unknown> = {
+    id: number,
+    ticket_number: number,
+    farmer_id: number,
+    farm_id: number,
+    field_id: number,
+    module_reported: number,
+    tarps_requested: number,
+    tarped: number,
+    picked_up: number,
+    ginned: number,
+    ready_for_pickup: number,
+    closed_out: number,
+    start_tag: number,
+    end_tag: number,
+    comment: "\u20ac".repeat(COMMENT_MAX),
+    create_date: date,
+    update_date: date,
+    device_updated: "\u20ac".repeat(DEVICE_UPDATED_MAX),
+    is_rounds: number,
+  };
+  return Buffer.byteLength(JSON.stringify(worst));
+}
+
+const TICKET_RECORD_MAX = ticketRecordMax();
+
+/** The most bytes a reply listing `tickets` tickets can take, its other members included. */
+export function ticketListingMax(tickets: number): number {
+  const envelope = Buffer.byteLength(JSON.stringify({ errors: [], scale_tickets: [] }));
+  return envelope + tickets * (TICKET_RECORD_MAX + 1);
 }

@@ -30,6 +30,18 @@ function holdsControlCharacter(text: string): boolean {
   return false;
 }
 
+/** A surrogate without its partner. */
+function holdsBrokenPair(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < 0xd800 || code > 0xdfff) continue;
+    const next = text.charCodeAt(at + 1);
+    if (code > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    at++;
+  }
+  return false;
+}
+
 /** Turns a parsed query or form body into one text per parameter; a repeated parameter is refused. */
 export function readParams(source: unknown): Params {
   const params = new Map<string, string>();
@@ -169,6 +181,8 @@ export function readText(value: unknown, place: Place, label: string, max: numbe
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") fail(place, label, "must be a text.");
   if (value.length > max) fail(place, label, `is too long (at most ${max} characters).`);
+  // A broken UTF-16 pair is no character a phone types, and JSON would spell it in six bytes.
+  if (holdsBrokenPair(value)) fail(place, label, "holds a broken character.");
   if (holdsControlCharacter(value)) {
     fail(place, label, "must not hold control characters (only line breaks).");
   }
@@ -186,5 +200,6 @@ export function readDegrees(
   const number = toNumber(value);
   if (number === undefined) fail(place, label, "must be a number.");
   if (Math.abs(number) > limit) fail(place, label, `must lie between -${limit} and ${limit}.`);
-  return typeof value === "string" ? value.trim() : String(value);
+  // The number read, never the text sent: "1e-999" is 0 and is stored as "0".
+  return String(number + 0);
 }
