@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { DEMO_ACCESS_KEY } from "./gin-service/src/settings";
-import { SETTING_NAMES, validateConfig, type SettingName } from "./src/app/config";
-import { CONFIG_CACHE } from "./src/platform/config/types";
+import { DEMO_ACCESS_KEY } from "./gin-service/src/settings.ts";
+import { SETTING_NAMES, validateConfig, type SettingName } from "./src/app/config.ts";
+import { CONFIG_CACHE } from "./src/platform/config/types.ts";
 
 // The five settings of a build come from the environment; unset (or empty) variables
 // take the local demo values, which match the reference gin service on this machine.
