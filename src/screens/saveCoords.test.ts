@@ -81,14 +81,20 @@ const SCREENS: [string, (w: LocationWorld) => Promise<SavingScreen>][] = [
   ],
 ];
 
+/** The screen entered for a field with a stored position, its upload held. */
+async function savingScreen(open: (w: LocationWorld) => Promise<SavingScreen>) {
+  const w = await locationWorld({ coord: { latitude: "33.1", longitude: "-90.1" } });
+  w.choose("open-scale-ticket");
+  const screen = await open(w);
+  const release = w.holdPush();
+  return { w, screen, release };
+}
+
 describe("a location screen's save during a slow upload", () => {
   it.each(SCREENS)(
     "%s: busy until it ends, a second tap ignored, then on to the next screen once",
     async (_name, open) => {
-      const w = await locationWorld({ coord: { latitude: "33.1", longitude: "-90.1" } });
-      w.choose("open-scale-ticket");
-      const screen = await open(w);
-      const release = w.holdPush();
+      const { w, screen, release } = await savingScreen(open);
       await w.tap(screen.save);
       expect([w.busy.layerShown, w.busy.message]).toEqual([true, SAVE_COORDS_TEXTS.busy]);
       await w.tap(screen.save);
@@ -103,10 +109,7 @@ describe("a location screen's save during a slow upload", () => {
   it.each(SCREENS)(
     "%s: left while it saves (the back key), it changes no screen when it ends",
     async (_name, open) => {
-      const w = await locationWorld({ coord: { latitude: "33.1", longitude: "-90.1" } });
-      w.choose("open-scale-ticket");
-      const screen = await open(w);
-      const release = w.holdPush();
+      const { w, screen, release } = await savingScreen(open);
       await w.tap(screen.save);
       screen.leave();
       release();

@@ -8,9 +8,14 @@ import type { ScaleTicket, WriteResult } from "../store/records";
 import type { Network } from "../platform/network/types";
 import type { Session } from "./session";
 
+/** The device store refused the ticket. */
+interface DeviceFailed {
+  kind: "device-failed";
+  error: unknown;
+}
+
 export type NewTicketOutcome =
-  /** The device store refused the ticket. */
-  | { kind: "device-failed"; error: unknown }
+  | DeviceFailed
   /** Stored on the phone only: offline, or the gin could not be reached. */
   | { kind: "on-device" }
   /**
@@ -26,7 +31,7 @@ export type NewTicketOutcome =
   | { kind: "sent"; ticket: ScaleTicket; unrecorded?: unknown };
 
 export type StoredTicketOutcome =
-  | { kind: "device-failed"; error: unknown }
+  | DeviceFailed
   /** Changed on the phone only: offline, or the gin could not be reached. */
   | { kind: "on-device" }
   /** The gin refused the sync (its messages are shown): the change waits on the phone. */
@@ -82,6 +87,18 @@ export function ticketSaves(deps: TicketSavesDeps) {
       ? sendNew(stored, session)
       : Promise.resolve(onPhone({ kind: "on-device" }));
 
+  /** Writes the editor's entries over the ticket's row; the failure, or none. */
+  const writeOver = async (ticket: ScaleTicket): Promise<DeviceFailed | undefined> => {
+    try {
+      const written = await deps.storage.updateScaleTicketLocal(ticket);
+      // The row is gone (the gin dropped the ticket at a sync): the change was not kept.
+      if (written.rowsAffected === 0) throw new StoreError(STORE_TEXTS.noTicket);
+      return undefined;
+    } catch (error) {
+      return { kind: "device-failed", error };
+    }
+  };
+
   return {
     /** A new ticket: stored, then sent singly for its number when online. */
     async saveNewTicket(ticket: ScaleTicket, session: Session): Promise<NewTicketOutcome> {
@@ -100,24 +117,14 @@ export function ticketSaves(deps: TicketSavesDeps) {
      * ticket, so one report never becomes two tickets.
      */
     async saveKeptTicket(ticket: ScaleTicket, session: Session): Promise<NewTicketOutcome> {
-      try {
-        const written = await deps.storage.updateScaleTicketLocal(ticket);
-        if (written.rowsAffected === 0) throw new StoreError(STORE_TEXTS.noTicket);
-      } catch (error) {
-        return { kind: "device-failed", error };
-      }
-      return offlineOrSend(ticket, session);
+      const failed = await writeOver(ticket);
+      return failed ?? offlineOrSend(ticket, session);
     },
 
     /** A stored ticket changed in the editor: written over its row, then synced when online. */
     async saveStoredTicket(ticket: ScaleTicket, session: Session): Promise<StoredTicketOutcome> {
-      try {
-        const written = await deps.storage.updateScaleTicketLocal(ticket);
-        // The row is gone (the gin dropped the ticket at a sync): the change was not kept.
-        if (written.rowsAffected === 0) throw new StoreError(STORE_TEXTS.noTicket);
-      } catch (error) {
-        return { kind: "device-failed", error };
-      }
+      const failed = await writeOver(ticket);
+      if (failed) return failed;
       if (!deps.network.isOnline()) return onPhone({ kind: "on-device" });
       if (session.farmer_id === undefined) return { kind: "synced" };
       // The sync reports the gin's own messages itself. A refusal or a gin that cannot be
