@@ -17,7 +17,7 @@ import type { TovraStorage } from "../store/storage";
 import { nextAfterLocation, selectedId, showFarmAndField, storedCoord } from "./locationFlow";
 import { createMapArea } from "./mapArea";
 import { accuracyText, isWeakFix, positionText } from "./positionText";
-import { NO_VISIT, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
+import { NO_VISIT, oneSaveAtATime, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
 
 export const GPS_TEXTS = {
   busy: "Loading",
@@ -86,6 +86,7 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   let visitNumber = 0;
   /** The busy indicator is up until the device answers this visit's first request. */
   let waiting = false;
+  const saving = oneSaveAtATime(spinner);
 
   const wait = (message: string): void => {
     waiting = true;
@@ -174,7 +175,10 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     endWait();
   };
 
-  const goOn = (sender: string) => deps.show(nextAfterLocation(sender));
+  /** Leads on from the visit, unless the producer has left it while it saved. */
+  const goOn = (sender: string, forVisit: number): void => {
+    if (forVisit === visitNumber) deps.show(nextAfterLocation(sender));
+  };
 
   /** The field's stored record, or none; rejects when the read fails. */
   const storedCoordOrFail = async (of: CoordVisit) => {
@@ -183,7 +187,8 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
     return coords.find((coord) => coord.field_id === of.fieldId);
   };
 
-  const sendDirections = async (sender: string): Promise<void> => {
+  /** Resolves with whether the directions were stored. */
+  const sendDirections = async (): Promise<boolean> => {
     try {
       // A failed read stops here, storing nothing: the field's stored position is kept
       // beside the new directions, so without it the position would be dropped.
@@ -196,9 +201,9 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       );
     } catch {
       await deps.logger.alert(GPS_TEXTS.saveFailed);
-      return;
+      return false;
     }
-    goOn(sender);
+    return true;
   };
 
   /** The first position of the visit `forVisit`; an answer after the visit is dropped. */
@@ -216,12 +221,17 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
       const held = currentPosition;
       if (!held) return;
       // Whatever the save reports (the upload has shown its own alert), the producer goes on.
-      void deps
-        .saveAndSendCoords(visit, held.latitude, held.longitude, parts.directions.value)
-        .catch(() => undefined)
-        .then(() => goOn(sender));
+      const save = () =>
+        deps
+          .saveAndSendCoords(visit, held.latitude, held.longitude, parts.directions.value)
+          .catch(() => undefined);
+      void saving(save).then((ran) => ran && goOn(sender, forVisit));
     });
-    onTap(root, "btn-gps-next", () => void sendDirections(sender));
+    onTap(root, "btn-gps-next", () => {
+      let stored = false;
+      const save = async () => void (stored = await sendDirections());
+      void saving(save).then((ran) => ran && stored && goOn(sender, forVisit));
+    });
   };
 
   return {

@@ -125,18 +125,23 @@ describe("place-marker offline", () => {
     expect(s.pushes).toEqual([]);
   });
 
-  it("without a stored position SAVE does nothing offline, and online later asks for the pin", async () => {
+  it("without a stored position SAVE keeps the typed directions with no position and leads on; online it asks for the pin", async () => {
     const s = await markerScreen({ online: false });
-    await s.enter();
+    await s.enter("verify-field-location-page");
     s.position.fail();
     await settle();
+    s.root.querySelector<HTMLTextAreaElement>("#marker-directions")!.value = "Past the scale house";
     await s.tap("btn-place-marker-save");
+    expect(await s.coords()).toMatchObject([
+      { latitude: null, longitude: null, directions: "Past the scale house", dirty: 1 },
+    ]);
+    expect(s.shown).toEqual(["thank-you-verify"]);
     expect(s.visible("msg-pin-required")).toBe(false);
+
     s.network.setOnline(true);
     await s.tap("btn-place-marker-save");
     expect(s.visible("msg-pin-required")).toBe(true);
-    expect(await s.coords()).toEqual([]);
-    expect(s.shown).toEqual([]);
+    expect(s.shown).toEqual(["thank-you-verify"]);
   });
 });
 

@@ -19,7 +19,13 @@ import {
 } from "./locationFlow";
 import { createMapArea, mapPosition } from "./mapArea";
 import { positionText } from "./positionText";
-import { NO_VISIT, type Coordinate, type CoordVisit, type SaveAndSendCoords } from "./saveCoords";
+import {
+  NO_VISIT,
+  oneSaveAtATime,
+  type Coordinate,
+  type CoordVisit,
+  type SaveAndSendCoords,
+} from "./saveCoords";
 
 export const PLACE_MARKER_TEXTS = {
   busy: "Loading",
@@ -101,6 +107,7 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   let entries = 0;
   /** The busy indicator is up until the entry's screen is set up. */
   let waiting = false;
+  const saving = oneSaveAtATime(spinner);
 
   const deleteOverlays = (): void => {
     for (const pin of markersArray) pin.remove();
@@ -153,7 +160,16 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
     });
   };
 
+  /** What SAVE stores now; none when online without a pin. */
+  const toSave = (): Pair | undefined => {
+    if (complete(pending)) return pending;
+    // Offline with no stored position the directions are all the producer can give:
+    // they are kept with the position as stored.
+    return network.isOnline() ? undefined : stored;
+  };
+
   const setUp = (): void => {
+    const entry = entries;
     const sender = selection.get("hidden-sender-page");
     setShown(parts.block, true);
     setShown(parts.pinRequired, false);
@@ -163,19 +179,20 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
     spinner.hide();
     setShown(parts.skip, sender === SENDERS.openScaleTicket);
     onTap(root, "btn-place-marker-save", () => {
-      const { latitude, longitude } = pending;
-      if (!complete(pending)) {
-        if (network.isOnline()) setShown(parts.pinRequired, true);
+      const position = toSave();
+      if (!position) {
+        setShown(parts.pinRequired, true);
         return;
       }
-      // Whatever the save reports (the upload has shown its own alert), the producer goes on.
-      void deps
-        .saveAndSendCoords(visit, latitude, longitude, parts.directions.value)
-        .catch(() => undefined)
-        .then(() => {
-          spinner.hide();
-          deps.show(nextAfterLocation(sender));
-        });
+      // Whatever the save reports (the upload has shown its own alert), the producer goes on,
+      // unless they have left the screen meanwhile.
+      const save = () =>
+        deps
+          .saveAndSendCoords(visit, position.latitude, position.longitude, parts.directions.value)
+          .catch(() => undefined);
+      void saving(save).then((ran) => {
+        if (ran && entry === entries) deps.show(nextAfterLocation(sender));
+      });
     });
     onTap(root, "btn-place-skip", () => deps.show("ticket-select-page"));
     if (!network.isOnline()) {

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { FARMER, FIELD, locationWorld } from "../testing/locationWorld";
+import { settle } from "../testing/listsWorld";
+import { FARMER, FIELD, locationWorld, type LocationWorld } from "../testing/locationWorld";
+import { createGpsPage } from "./gps";
+import { createPlaceMarkerPage } from "./placeMarker";
 import { SAVE_COORDS_TEXTS } from "./saveCoords";
 
 const VISIT = { farmerId: FARMER, fieldId: FIELD, username: "101", pin: "1234" };
@@ -49,4 +52,71 @@ describe("saveAndSendCoords", () => {
     expect(w.alerts.raised).toEqual([SAVE_COORDS_TEXTS.uploadFailed]);
     expect((await w.coords())[0]?.dirty).toBe(1);
   });
+});
+
+/** A location screen entered with its position at hand, and how the producer leaves it. */
+interface SavingScreen {
+  save: string;
+  leave: () => void;
+}
+
+const SCREENS: [string, (w: LocationWorld) => Promise<SavingScreen>][] = [
+  [
+    "GPS",
+    async (w) => {
+      const page = createGpsPage(w);
+      await page.init(FARMER, "101", "1234");
+      w.position.answer({ latitude: 33.1, longitude: -90.1, accuracy: 8 });
+      await settle();
+      return { save: "btn-send-coordinates", leave: page.clearMapWatch };
+    },
+  ],
+  [
+    "place-marker",
+    async (w) => {
+      const page = createPlaceMarkerPage(w);
+      await page.init(FARMER, "101", "1234");
+      return { save: "btn-place-marker-save", leave: page.leave };
+    },
+  ],
+];
+
+/** The screen entered for a field with a stored position, its upload held. */
+async function savingScreen(open: (w: LocationWorld) => Promise<SavingScreen>) {
+  const w = await locationWorld({ coord: { latitude: "33.1", longitude: "-90.1" } });
+  w.choose("open-scale-ticket");
+  const screen = await open(w);
+  const release = w.holdPush();
+  return { w, screen, release };
+}
+
+describe("a location screen's save during a slow upload", () => {
+  it.each(SCREENS)(
+    "%s: busy until it ends, a second tap ignored, then on to the next screen once",
+    async (_name, open) => {
+      const { w, screen, release } = await savingScreen(open);
+      await w.tap(screen.save);
+      expect([w.busy.layerShown, w.busy.message]).toEqual([true, SAVE_COORDS_TEXTS.busy]);
+      await w.tap(screen.save);
+      release();
+      await settle();
+      expect(w.pushes).toHaveLength(1);
+      expect(w.shown).toEqual(["ticket-select-page"]);
+      expect(w.busy.layerShown).toBe(false);
+    },
+  );
+
+  it.each(SCREENS)(
+    "%s: left while it saves (the back key), it changes no screen when it ends",
+    async (_name, open) => {
+      const { w, screen, release } = await savingScreen(open);
+      await w.tap(screen.save);
+      screen.leave();
+      release();
+      await settle();
+      expect(w.shown).toEqual([]);
+      expect(w.busy.layerShown).toBe(false);
+      expect(await w.coords()).toMatchObject([{ latitude: "33.1", dirty: 1 }]);
+    },
+  );
 });

@@ -1,12 +1,13 @@
 // The save step of the GPS and place-marker screens: the sync engine stores the field's
 // location and, when online, sends it; a failed upload is told to the producer here.
-import type { AppLogger } from "../platform/feedback";
+import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { CoordSaves } from "../sync/coordSaves";
 import { coordinateText } from "./positionText";
 
 export const SAVE_COORDS_TEXTS = {
   uploadFailed: "Error occurred sending coordinates to server.",
   noField: "No field has been chosen.",
+  busy: "Saving...",
 } as const;
 
 /** The producer and field of the visit whose location is saved. */
@@ -64,5 +65,29 @@ export function createCoordSaver(deps: CoordSaverDeps): SaveAndSendCoords {
         await deps.logger.alert(SAVE_COORDS_TEXTS.uploadFailed);
         throw outcome.error;
     }
+  };
+}
+
+/** Runs one save of a screen's; resolves with whether it ran. */
+export type SaveRun = (save: () => Promise<void>) => Promise<boolean>;
+
+/**
+ * A location screen's saves, one at a time: each under the busy indicator, whose layer
+ * takes every tap until the save and its alerts have ended; a save asked for while one
+ * runs (a second tap of SAVE) is ignored.
+ */
+export function oneSaveAtATime(spinner: AppSpinner): SaveRun {
+  let running = false;
+  return async (save) => {
+    if (running) return false;
+    running = true;
+    spinner.show(SAVE_COORDS_TEXTS.busy);
+    try {
+      await save();
+    } finally {
+      running = false;
+      spinner.hide();
+    }
+    return true;
   };
 }

@@ -98,6 +98,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
   let fields: Field[] = [];
   /** The gin's id and the device stamp of the stored ticket on the screen. */
   let names: TicketNames = NO_NAMES;
+  /** The report on the screen is new, whether or not a refused save left its row. */
+  let newReport = false;
   /** Each entry's own number: work of an earlier entry that completes late is dropped. */
   let entry = 0;
 
@@ -150,6 +152,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
   };
 
   const openNew = (): void => {
+    newReport = true;
     setTitle(EDITOR_TEXTS.newTitle);
     showNumberLine(false);
     form.showButtons(true);
@@ -256,7 +259,20 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     thankYou,
     sending: deps.sending,
     timers: deps.timers,
-    ticketOnScreen: () => ({ localTicketId: slotNumber(localTicketId), ...names }),
+    ticketOnScreen: () => {
+      const mine = entry;
+      return {
+        localTicketId: slotNumber(localTicketId),
+        ...names,
+        newReport,
+        keep(row) {
+          // A later entry has a report of its own.
+          if (mine !== entry) return;
+          localTicketId = String(row.local_id ?? "");
+          names = { ginId: row.id ?? null, deviceStamp: row.device_updated ?? null };
+        },
+      };
+    },
   });
 
   deps.confirmPanel.setSummary(() => {
@@ -270,6 +286,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
       deps.scrollToTop();
       form.clearErrors();
       localTicketId = selection.get("hidden-selected-scale-ticket");
+      newReport = false;
       showNumberLine(false);
       form.showGroup("editable", false);
       form.showGroup("view-only", false);

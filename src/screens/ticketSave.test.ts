@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { neverReply, rawReply, unreachable } from "../testing/scriptedGin";
-import { deferred, FARMER, runUntil, settle, uploaded, who } from "../testing/syncRig";
+import { neverReply, rawReply, unreachable, type GinHandlers } from "../testing/scriptedGin";
+import {
+  deferred,
+  FARMER,
+  ginTicketBook,
+  runUntil,
+  settle,
+  uploaded,
+  who,
+} from "../testing/syncRig";
 import type { ScaleTicket } from "../store/records";
 import {
   GIN_NUMBER,
@@ -218,6 +226,131 @@ describe("a new ticket", () => {
   });
 });
 
+/**
+ * A gin that refuses its first `refusals` single saves and takes every later one into
+ * its book, as it takes the tickets of a sync.
+ */
+function bookGin(options: { refusals?: number; stamps?: boolean } = {}) {
+  const book = ginTicketBook([], options);
+  let refusals = options.refusals ?? 1;
+  const handlers: GinHandlers = {
+    ...ticketGin(),
+    save_scale_ticket: (params) => {
+      if (refusals-- > 0) return { errors: [{ message: "Season closed" }] };
+      const sent = { ...params, id: params.id === "" ? null : params.id };
+      const copy = book.take({ scale_tickets: JSON.stringify([sent]) }).at(-1);
+      return { errors: [], scale_ticket: copy };
+    },
+    sync_scale_tickets: (params) => ({ errors: [], scale_tickets: book.take(params) }),
+  };
+  return { book, handlers };
+}
+
+describe("a new report after its save was refused", () => {
+  it.each([
+    ["YES, SUBMIT NOW", "btn-confirm-yes", 1],
+    ["NO, SAVE FOR LATER", "btn-confirm-save", 0],
+    ["SAVE FOR LATER", "btn-ticket-save", 0],
+  ])(
+    "%s again updates the row the refused save stored: one ticket at the gin",
+    async (_name, button, ready) => {
+      const gin = bookGin();
+      const w = await ticketWorld({ handlers: gin.handlers });
+      await w.openEditor();
+      // As on the phone: catch-ups wait while the editor is shown.
+      w.sync.setEditing(true);
+      w.type("module_reported", "6");
+      await submit(w);
+      expect(w.alerts).toHaveLength(1);
+      expect(await w.stored()).toMatchObject([{ dirty: 1, id: null, module_reported: 6 }]);
+
+      w.type("module_reported", "7");
+      await w.tap(button);
+      expect(w.shown).toEqual(["thank-you-connected"]);
+      expect(await w.stored()).toMatchObject([
+        { id: 100, ticket_number: 5100, dirty: 0, module_reported: 7, ready_for_pickup: ready },
+      ]);
+      expect([...gin.book.held.values()]).toHaveLength(1);
+      expect(w.lines("thank-you-connected")[3]).toBe("5100");
+    },
+  );
+
+  it("saved again offline: the same row, changed, and the catch-up sends it once", async () => {
+    const gin = bookGin();
+    const w = await ticketWorld({ handlers: gin.handlers });
+    await w.openEditor();
+    w.sync.setEditing(true);
+    await submit(w);
+    w.network.setOnline(false);
+    await w.tap("btn-confirm-save");
+    expect(w.shown).toEqual(["thank-you-not-connected"]);
+    expect(await w.stored()).toMatchObject([{ dirty: 1, ready_for_pickup: 0 }]);
+    w.sync.setEditing(false);
+    w.network.setOnline(true);
+    await settle();
+    expect([...gin.book.held.values()]).toMatchObject([{ ready_for_pickup: 0 }]);
+    expect(await w.stored()).toHaveLength(1);
+  });
+
+  it("a new entry of the editor is a new report again", async () => {
+    const w = await ticketWorld({ handlers: bookGin().handlers });
+    await w.openEditor();
+    w.sync.setEditing(true);
+    await submit(w);
+    await w.openEditor();
+    await w.tap("btn-ticket-save");
+    expect(await w.stored()).toHaveLength(2);
+  });
+});
+
+describe("the busy indicator and the alerts of a save", () => {
+  it.each([
+    ["the device store refuses the ticket", /insert into ScaleTickets/, false],
+    ["the gin refuses it", undefined, true],
+  ])("stays until the alert is dismissed when %s", async (_name, failing, refused) => {
+    const w = await ticketWorld({
+      dismissLate: true,
+      handlers: refused ? bookGin().handlers : ticketGin(),
+    });
+    await w.openEditor();
+    w.failOn(failing);
+    await w.tap("btn-ticket-save");
+    expect(w.alerts).toHaveLength(1);
+    expect(w.busy.layerShown).toBe(true);
+    w.alertBox.dismiss();
+    await settle();
+    expect(w.busy.layerShown).toBe(false);
+    expect(w.shown).toEqual([]);
+  });
+
+  it("the gin took the ticket but the phone could not record it: the store's alert, the number, and the resend is known by its stamp", async () => {
+    const gin = bookGin({ refusals: 0, stamps: true });
+    const w = await ticketWorld({ dismissLate: true, handlers: gin.handlers });
+    await w.storage.saveSettingsLocal([{ key_name: "device_stamp_dedupe", key_value: "1" }]);
+    await w.openEditor();
+    w.sync.setEditing(true);
+    w.failOn(/update ScaleTickets set id = /);
+    await submit(w);
+    expect(w.alerts).toEqual(["An error occurred saving scale ticket to device. disk I/O error"]);
+    expect(w.shown).toEqual([]);
+    expect(w.busy.layerShown).toBe(true);
+    w.alertBox.dismiss();
+    await settle();
+    expect(w.shown).toEqual(["thank-you-connected"]);
+    expect(w.lines("thank-you-connected")[3]).toBe("5100");
+    expect(w.busy.layerShown).toBe(false);
+    const [row] = await w.stored();
+    expect(row).toMatchObject({ id: null, dirty: 1, device_updated: expect.any(String) });
+
+    w.failOn();
+    w.sync.setEditing(false);
+    await settle();
+    expect(w.gin.requestsTo("sync_scale_tickets")).toHaveLength(1);
+    expect([...gin.book.held.values()]).toHaveLength(1);
+    expect(await w.stored()).toMatchObject([{ id: 100, ticket_number: 5100, dirty: 0 }]);
+  });
+});
+
 describe("a stored ticket", () => {
   it.each([
     [5012, "thank-you-update-not-connected"],
@@ -269,20 +402,30 @@ describe("a stored ticket", () => {
     expect(w.lines("thank-you-connected")[3]).toBe("5012");
     expect(await w.stored()).toMatchObject([{ id: 77, ready_for_pickup: 1, dirty: 0 }]);
   });
+  const SEASON_CLOSED = { errors: [{ field: "season", message: "Season closed" }] };
   it.each([
-    [5012, "thank-you-update-not-connected"],
-    [null, "thank-you-not-connected"],
+    [5012, "cannot be reached", "thank-you-update-not-connected", () => rawReply(503, ""), []],
+    [null, "cannot be reached", "thank-you-not-connected", () => rawReply(503, ""), []],
+    [
+      5012,
+      "refuses it",
+      "thank-you-update-not-connected",
+      () => SEASON_CLOSED,
+      [". Season closed"],
+    ],
+    [null, "refuses it", "thank-you-not-connected", () => SEASON_CLOSED, [". Season closed"]],
   ])(
-    "changed online with number %s while the gin cannot be reached: %s, still to be sent",
-    async (number, screen) => {
+    "changed online with number %s while the gin %s: %s, still to be sent",
+    async (number, _how, screen, answer, alerts) => {
       const w = await ticketWorld({
-        handlers: { ...ticketGin(), sync_scale_tickets: () => rawReply(503, "") },
+        handlers: { ...ticketGin(), sync_scale_tickets: answer },
       });
       const localId = await w.storeTicket({ id: 77, ticket_number: number, module_reported: 3 });
       await w.openEditor({ localId });
       await submit(w);
       expect(w.shown).toEqual([screen]);
       expect(w.lines(screen)[1]).toBe(SUBMITTED_OFFLINE);
+      expect(w.alerts).toEqual(alerts);
       expect(w.gin.requestsTo("get_ginning_estimate")).toHaveLength(0);
       expect(await w.stored()).toMatchObject([
         { local_id: localId, ready_for_pickup: 1, dirty: 1 },

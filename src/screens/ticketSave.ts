@@ -29,9 +29,15 @@ export interface TicketNames {
 
 export const NO_NAMES: TicketNames = { ginId: null, deviceStamp: null };
 
-/** The ticket on the editor: its device key (none for a new one) and its other names. */
+/**
+ * The ticket on the editor: its device key (none for a new one not yet on the phone)
+ * and its other names. `newReport`: a new report, which may already have a row on the
+ * phone (its first save was refused); `keep` gives the editor that row.
+ */
 export interface TicketOnScreen extends TicketNames {
   localTicketId: number | null;
+  newReport: boolean;
+  keep: (row: ScaleTicket) => void;
 }
 
 export interface TicketSaveDeps {
@@ -107,11 +113,14 @@ export function createTicketSave(deps: TicketSaveDeps): TicketSave {
     const onScreen = deps.ticketOnScreen();
     const record = ticketRecord(entries, readyForPickup, who.farmerId, onScreen);
     const submission = readyForPickup === 1;
-    await sending.run(SAVE_TEXTS.busy, () =>
-      onScreen.localTicketId === null
-        ? sending.saveNew(record, submission, who)
-        : sending.saveStored(record, submission, who),
-    );
+    const kept = await sending.run(SAVE_TEXTS.busy, async () => {
+      if (onScreen.localTicketId === null) return sending.saveNew(record, submission, who);
+      if (onScreen.newReport) return sending.saveKept(record, submission, who);
+      await sending.saveStored(record, submission, who);
+      return undefined;
+    });
+    // The report is on the phone now: saving it again writes over that row.
+    if (kept) onScreen.keep(kept);
   };
 
   /** Counts the openings of the panel: only the latest one's delay binds its buttons. */

@@ -5,6 +5,7 @@ import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ScaleTicket } from "../store/records";
 import type { SyncEngine } from "../sync/engine";
 import type { Session } from "../sync/session";
+import type { NewTicketOutcome } from "../sync/ticketSaves";
 import { getGinningEstimate, type GinningEstimateDeps } from "./ginningEstimate";
 import type { ThankYou, TicketThankYouScreen } from "./thankYou";
 import { ticketNumberText } from "./ticketModes";
@@ -15,7 +16,7 @@ export const SENDING_TEXTS = {
 } as const;
 
 export interface TicketSendingDeps {
-  sync: Pick<SyncEngine, "saveNewTicket" | "saveStoredTicket">;
+  sync: Pick<SyncEngine, "saveNewTicket" | "saveKeptTicket" | "saveStoredTicket">;
   remote: GinningEstimateDeps["remote"];
   logger: Pick<AppLogger, "alertErr" | "alert">;
   spinner: AppSpinner;
@@ -39,15 +40,24 @@ export interface TicketSending {
   /** Whether a save is under way; a second one is not started meanwhile. */
   readonly running: boolean;
   /**
-   * Runs one save, with the busy indicator shown with `busy` and hidden on every path.
-   * Ignored while another save runs.
+   * Runs one save, with the busy indicator shown with `busy` and hidden on every path,
+   * once its alerts are dismissed. Ignored while another save runs (then undefined).
    */
-  run: (busy: string, save: () => Promise<void>) => Promise<void>;
-  /** A new ticket: stored, then sent singly for its number when online. */
-  saveNew: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
+  run: <T>(busy: string, save: () => Promise<T>) => Promise<T | undefined>;
+  /**
+   * A new ticket: stored, then sent singly for its number when online. Resolves with
+   * the row stored on the phone when the gin refused it and the screen stays: a
+   * further save of the same report goes over that row with `saveKept`.
+   */
+  saveNew: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<KeptRow>;
+  /** A new report saved again over the row its refused first save stored. */
+  saveKept: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<KeptRow>;
   /** A stored ticket changed in the editor: written over its row, then synced when online. */
   saveStored: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
 }
+
+/** The row of a new report that stayed on the phone while its screen stays; else none. */
+export type KeptRow = ScaleTicket | undefined;
 
 /**
  * The thank-you screen of a ticket kept on the phone only: a stored ticket that has
@@ -61,10 +71,9 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
   const { thankYou, spinner } = deps;
   let running = false;
 
-  const deviceFailed = (error: unknown): void => {
-    // Not awaited: the busy indicator goes at once and the alert stays until dismissed.
-    void deps.logger.alertErr(error, SENDING_TEXTS.deviceFailed);
-  };
+  // Awaited: the busy indicator stays over the screen until the alert is dismissed.
+  const deviceFailed = (error: unknown): Promise<void> =>
+    deps.logger.alertErr(error, SENDING_TEXTS.deviceFailed);
 
   const endConnected = async (submission: boolean, who: Producer): Promise<void> => {
     thankYou.setEstimate(undefined);
@@ -72,16 +81,42 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     void thankYou.loadThankYou("thank-you-connected");
   };
 
+  const endNew = async (
+    outcome: NewTicketOutcome,
+    submission: boolean,
+    who: Producer,
+  ): Promise<KeptRow> => {
+    switch (outcome.kind) {
+      case "device-failed":
+        await deviceFailed(outcome.error);
+        return undefined;
+      case "on-device":
+        void thankYou.loadThankYou(onPhoneScreen(false, false));
+        return undefined;
+      case "refused":
+        await deps.logger.alertErr(outcome.error, SENDING_TEXTS.ginFailed);
+        return outcome.stored;
+      case "sent":
+        // The gin has the ticket and its number, which the producer still gets; the
+        // phone could not record it, which the producer is told.
+        if (outcome.unrecorded !== undefined) await deviceFailed(outcome.unrecorded);
+        // A number of 0 is none: the producer must not mark modules with it.
+        thankYou.setTicketNumber(ticketNumberText(outcome.ticket));
+        await endConnected(submission, who);
+        return undefined;
+    }
+  };
+
   return {
     get running() {
       return running;
     },
     async run(busy, save) {
-      if (running) return;
+      if (running) return undefined;
       running = true;
       spinner.show(busy);
       try {
-        await save();
+        return await save();
       } finally {
         running = false;
         spinner.hide();
@@ -89,22 +124,11 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     },
 
     async saveNew(ticket, submission, who) {
-      const outcome = await deps.sync.saveNewTicket(ticket, sessionOf(who));
-      switch (outcome.kind) {
-        case "device-failed":
-          deviceFailed(outcome.error);
-          return;
-        case "on-device":
-          void thankYou.loadThankYou(onPhoneScreen(false, false));
-          return;
-        case "refused":
-          void deps.logger.alertErr(outcome.error, SENDING_TEXTS.ginFailed);
-          return;
-        case "sent":
-          // A number of 0 is none: the producer must not mark modules with it.
-          thankYou.setTicketNumber(ticketNumberText(outcome.ticket));
-          await endConnected(submission, who);
-      }
+      return endNew(await deps.sync.saveNewTicket(ticket, sessionOf(who)), submission, who);
+    },
+
+    async saveKept(ticket, submission, who) {
+      return endNew(await deps.sync.saveKeptTicket(ticket, sessionOf(who)), submission, who);
     },
 
     async saveStored(ticket, submission, who) {
@@ -113,9 +137,11 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
       const outcome = await deps.sync.saveStoredTicket(ticket, sessionOf(who));
       switch (outcome.kind) {
         case "device-failed":
-          deviceFailed(outcome.error);
+          await deviceFailed(outcome.error);
           return;
+        // A refused change is on the phone only, as one made offline.
         case "on-device":
+        case "refused":
           void thankYou.loadThankYou(onPhoneScreen(true, numbered));
           return;
         case "synced":

@@ -19,6 +19,8 @@ export interface LocationWorld extends ListsWorld {
   pushes: unknown[][];
   /** Makes the next uploads fail with the error (until called without one). */
   failPush: (error?: unknown) => void;
+  /** Holds the uploads asked for from now on until the returned release is called. */
+  holdPush: () => () => void;
   saveAndSendCoords: SaveAndSendCoords;
   /** The producer's stored locations, straight from the store. */
   coords: () => Promise<FieldCoord[]>;
@@ -49,10 +51,13 @@ export async function locationWorld(
   if (options.coord) await storeCoord(options.coord);
   const pushes: unknown[][] = [];
   let pushError: unknown;
+  let held: Promise<void> = Promise.resolve();
   const remote = {
-    pushFieldCoordinatesToServer(...args: [string, string, number]) {
+    async pushFieldCoordinatesToServer(...args: [string, string, number]) {
       pushes.push(args);
-      return pushError === undefined ? Promise.resolve(0 as const) : Promise.reject(pushError);
+      await held;
+      if (pushError !== undefined) throw pushError;
+      return 0 as const;
     },
   };
   return {
@@ -61,6 +66,11 @@ export async function locationWorld(
     position: fakePosition(),
     pushes,
     failPush: (error) => void (pushError = error),
+    holdPush() {
+      let release = (): void => undefined;
+      held = new Promise((resolve) => (release = resolve));
+      return release;
+    },
     saveAndSendCoords: createCoordSaver({
       sync: coordSaves({
         storage,

@@ -58,8 +58,14 @@ export function ticketGin(): GinHandlers & { book: ReturnType<typeof ginTicketBo
   };
 }
 
-export async function ticketWorld(options: { online?: boolean; handlers?: GinHandlers } = {}) {
-  const rig = await openRig(options.handlers ?? ticketGin(), { online: options.online ?? true });
+/** With `dismissLate`, alerts stay open until the test dismisses them (`alertBox`). */
+export async function ticketWorld(
+  options: { online?: boolean; handlers?: GinHandlers; dismissLate?: boolean } = {},
+) {
+  const rig = await openRig(options.handlers ?? ticketGin(), {
+    online: options.online ?? true,
+    dismissLate: options.dismissLate,
+  });
   await rig.storage.saveFarmsLocal(FARMER, [FARM, OTHER_FARM]);
   await rig.storage.saveFieldsLocal(FARMER, [FIELD, ORGANIC_FIELD, OTHER_FIELD]);
   const root = loadAppPage();
@@ -69,8 +75,9 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
   const shown: string[] = [];
   const show = (id: string) => void shown.push(id);
   const thankYou = createThankYou({ root, storage: rig.storage, show });
+  const sync = rigEngine(rig);
   const sending = createTicketSending({
-    sync: rigEngine(rig),
+    sync,
     remote: rig.remote,
     logger: rig.logger,
     spinner,
@@ -117,6 +124,7 @@ export async function ticketWorld(options: { online?: boolean; handlers?: GinHan
 
   return {
     ...rig,
+    sync,
     root,
     busy,
     selection,
