@@ -28,7 +28,7 @@ export interface TicketSavesDeps {
   storage: {
     saveNewScaleTicketLocal: (ticket: ScaleTicket) => Promise<ScaleTicket>;
     updateScaleTicketLocal: (ticket: ScaleTicket) => Promise<WriteResult>;
-    updateLocalScaleTicket: (local_id: number, ticket: ScaleTicket) => Promise<WriteResult>;
+    recordAcceptedTicket: (local_id: number, ticket: ScaleTicket) => Promise<WriteResult>;
   };
   remote: Pick<TicketSyncOps, "saveSingleScaleTicketToServer">;
   network: Network;
@@ -59,7 +59,7 @@ export function ticketSaves(deps: TicketSavesDeps) {
     deps.exchanged(session);
     // A failure to record the gin's number is not reported: the next sync brings it.
     if (typeof stored.local_id === "number") {
-      await deps.storage.updateLocalScaleTicket(stored.local_id, copy).catch(() => undefined);
+      await deps.storage.recordAcceptedTicket(stored.local_id, copy).catch(() => undefined);
     }
     return { kind: "sent", ticket: copy };
   };
