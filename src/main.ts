@@ -197,17 +197,17 @@ export async function main(): Promise<void> {
     farmsPage,
     fieldsPage,
     viewScaleTicketsPage,
-    ticketSelectPage: { init: whenLoaded((s, f, u, p) => s.ticketSelectPage.init(f, u, p)) },
+    ticketSelectPage: { init: whenLoaded((s, session) => s.ticketSelectPage.init(session)) },
     editScaleTicketsPage: {
-      init: whenLoaded((s, f, u, p) => s.editScaleTicketsPage.init(f, u, p)),
+      init: whenLoaded((s, session) => s.editScaleTicketsPage.init(session)),
     },
     thankYou: { enterVerify: whenLoaded((s) => s.thankYou.enterVerify()) },
     verifyFieldLocationPage: {
-      enter: whenLoaded((s, f, u, p) => s.verifyFieldLocationPage.enter(f, u, p)),
+      enter: whenLoaded((s, session) => s.verifyFieldLocationPage.enter(session)),
     },
     fieldPromptPage: { init: whenLoaded((s) => s.fieldPromptPage.init()) },
-    gpsPage: { init: whenLoaded((s, f, u, p) => s.gpsPage.init(f, u, p)) },
-    placeMarkerPage: { init: whenLoaded((s, f, u, p) => s.placeMarkerPage.init(f, u, p)) },
+    gpsPage: { init: whenLoaded((s, session) => s.gpsPage.init(session)) },
+    placeMarkerPage: { init: whenLoaded((s, session) => s.placeMarkerPage.init(session)) },
   });
 
   const tovraApp = createTovraApp({

@@ -35,37 +35,31 @@ export function createEntryTable(modules: EntryModules): EntryTable {
   const { selection } = modules;
   return {
     "home-page": {
-      init: (s) => void modules.homePage.init(s.farmer_id, s.username, s.pin),
-      tick: (s) => void modules.homePage.backgroundRefresh(s.farmer_id, s.username, s.pin),
+      init: (s) => void modules.homePage.init(s),
+      tick: (s) => void modules.homePage.backgroundRefresh(s),
     },
-    "farms-page": { init: (s) => modules.farmsPage.init(s.farmer_id, s.username, s.pin) },
+    "farms-page": { init: (s) => modules.farmsPage.init(s) },
     "fields-page": {
-      init: (s) =>
-        modules.fieldsPage.init(
-          s.farmer_id,
-          selection.get("hidden-selected-farm"),
-          s.username,
-          s.pin,
-        ),
+      init: (s) => modules.fieldsPage.init(s, selection.get("hidden-selected-farm")),
     },
     "view-scale-tickets-page": {
-      init: (s) => modules.viewScaleTicketsPage.init(s.farmer_id, s.username, s.pin),
-      tick: (s) => modules.viewScaleTicketsPage.refresh(s.farmer_id, s.username, s.pin),
+      init: (s) => modules.viewScaleTicketsPage.init(s),
+      tick: (s) => modules.viewScaleTicketsPage.refresh(s),
     },
     "ticket-select-page": {
-      init: (s) => modules.ticketSelectPage.init(s.farmer_id, s.username, s.pin),
+      init: (s) => modules.ticketSelectPage.init(s),
     },
     "edit-scale-ticket-page": {
-      init: (s) => void modules.editScaleTicketsPage.init(s.farmer_id, s.username, s.pin),
+      init: (s) => void modules.editScaleTicketsPage.init(s),
     },
     "thank-you-verify": { init: () => modules.thankYou.enterVerify() },
     "verify-field-location-page": {
-      init: (s) => void modules.verifyFieldLocationPage.enter(s.farmer_id, s.username, s.pin),
+      init: (s) => void modules.verifyFieldLocationPage.enter(s),
     },
     "in-field-prompt": { init: () => void modules.fieldPromptPage.init() },
-    "view-gps-page": { init: (s) => void modules.gpsPage.init(s.farmer_id, s.username, s.pin) },
+    "view-gps-page": { init: (s) => void modules.gpsPage.init(s) },
     "place-marker-page": {
-      init: (s) => void modules.placeMarkerPage.init(s.farmer_id, s.username, s.pin),
+      init: (s) => void modules.placeMarkerPage.init(s),
     },
   };
 }

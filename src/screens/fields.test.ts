@@ -32,7 +32,7 @@ async function fieldsScreen(opts: { dismissLate?: boolean } = {}) {
     remote: { fields_data_check: () => Promise.resolve({ status: 3 }) },
   });
   const enter = async (farmId = String(FARM_7), farmerId: number | undefined = FARMER) => {
-    page.init(farmerId, farmId, "101", "1234");
+    page.init({ farmer_id: farmerId, username: "101", pin: "1234" }, farmId);
     await settle();
   };
   return { ...world, page, enter };

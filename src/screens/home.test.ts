@@ -95,8 +95,8 @@ function setUp(options: { online?: boolean; status?: number } = {}) {
   };
   const list = () => element("notification-list") as HTMLUListElement;
   const items = () => Array.from(list().querySelectorAll<HTMLLIElement>("li.alert-item"));
-  const init = () => home.init(FARMER, "101", "1234");
-  const tick = () => home.backgroundRefresh(FARMER, "101", "1234");
+  const init = () => home.init({ farmer_id: FARMER, username: "101", pin: "1234" });
+  const tick = () => home.backgroundRefresh({ farmer_id: FARMER, username: "101", pin: "1234" });
   return {
     ...{ root, home, network, check, busy, panels, setPanels, list, items, init, tick, sync },
     /** How many refreshes have read the alerts so far. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FARMER, FIELD, locationWorld } from "../testing/locationWorld";
 import { SAVE_COORDS_TEXTS } from "./saveCoords";
 
-const VISIT = { farmerId: FARMER, fieldId: FIELD, username: "101", pin: "1234" };
+const VISIT = { session: { farmer_id: FARMER, username: "101", pin: "1234" }, fieldId: FIELD };
 
 describe("saveAndSendCoords", () => {
   it("stores the position as decimal text, marked as changed, and uploads when online", async () => {

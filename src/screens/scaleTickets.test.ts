@@ -49,7 +49,7 @@ async function ticketsScreen(
   });
   const tap = (id: string) => world.root.getElementById(id)!.click();
   const enter = async () => {
-    page.init(FARMER, "101", "1234");
+    page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
   };
   const choose = (radio: number) => tap(`radio-filter-tickets-${radio}`);
@@ -259,7 +259,7 @@ describe("refresh", () => {
   it("asks for the connection when the reads have completed, not before", async () => {
     const s = await ticketsScreen({ online: true, sync: [] });
     await s.storage.saveNewScaleTicketLocal(ticket({ module_reported: 4 }));
-    s.page.init(FARMER, "101", "1234");
+    s.page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     s.network.setOnline(false);
     await settle();
     expect(s.calls).toEqual([]);
@@ -295,7 +295,7 @@ describe("refresh", () => {
 
   it("the timer's refresh shows no busy indicator", async () => {
     const s = await ticketsScreen({ sync: [ticket({ local_id: 1, ticket_number: 1001 })] });
-    s.page.refresh(FARMER, "101", "1234");
+    s.page.refresh({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
     expect(s.busy.calls).toEqual(["-dialog", "-layer"]);
     expect(s.firstLines()).toEqual(["Scale Ticket #1001"]);
@@ -365,7 +365,7 @@ describe("without a farmer id", () => {
         online,
         sync: [ticket({ local_id: 1, ticket_number: 1001 })],
       });
-      s.page.init(undefined, "101", "1234");
+      s.page.init({ farmer_id: undefined, username: "101", pin: "1234" });
       await settle();
       expect(s.calls).toEqual([]);
       expect(s.rows("view-scale-tickets-list")).toEqual([NONE]);

@@ -202,7 +202,7 @@ describe("sign-out from the location screens", () => {
   }[] = [
     {
       screen: "verify",
-      visit: (t) => t.location.verify.enter(FARMER, "042", "1234"),
+      visit: (t) => t.location.verify.enter({ farmer_id: FARMER, username: "042", pin: "1234" }),
       texts: ["verify-farm", "verify-field", "verify-gpsCoords", "verify-directions"],
       values: [],
       blocks: ["verify-mapUI", "verify-map"],
@@ -210,7 +210,7 @@ describe("sign-out from the location screens", () => {
     {
       screen: "GPS",
       async visit(t) {
-        await t.location.gps.init(FARMER, "042", "1234");
+        await t.location.gps.init({ farmer_id: FARMER, username: "042", pin: "1234" });
         await settle();
         t.position.answer({ latitude: 33.4, longitude: -90.6, accuracy: 900 });
       },
@@ -220,7 +220,8 @@ describe("sign-out from the location screens", () => {
     },
     {
       screen: "place-marker",
-      visit: (t) => t.location.placeMarker.init(FARMER, "042", "1234"),
+      visit: (t) =>
+        t.location.placeMarker.init({ farmer_id: FARMER, username: "042", pin: "1234" }),
       texts: ["marker-farm", "marker-field", "marker-gpsCoords"],
       values: ["marker-directions"],
       blocks: ["marker-mapUI", "marker-map"],

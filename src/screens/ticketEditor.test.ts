@@ -290,9 +290,9 @@ describe("the editor in the app's navigation", () => {
         ...IDLE_PAGES,
         selection: w.selection,
         editScaleTicketsPage: {
-          init: (f, u, p) => {
+          init: (session) => {
             entered.push("edit-scale-ticket-page");
-            return w.editor.init(f, u, p);
+            return w.editor.init(session);
           },
         },
       }),

@@ -22,19 +22,6 @@ export interface TicketSendingDeps {
   thankYou: ThankYou;
 }
 
-/** The signed-in producer whose ticket is saved. */
-export interface Producer {
-  farmerId: number | undefined;
-  username: string;
-  pin: string;
-}
-
-const sessionOf = (who: Producer): Session => ({
-  username: who.username,
-  pin: who.pin,
-  farmer_id: who.farmerId,
-});
-
 export interface TicketSending {
   /** Whether a save is under way; a second one is not started meanwhile. */
   readonly running: boolean;
@@ -44,9 +31,9 @@ export interface TicketSending {
    */
   run: (busy: string, save: () => Promise<void>) => Promise<void>;
   /** A new ticket: stored, then sent singly for its number when online. */
-  saveNew: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
+  saveNew: (ticket: ScaleTicket, submission: boolean, who: Session) => Promise<void>;
   /** A stored ticket changed in the editor: written over its row, then synced when online. */
-  saveStored: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
+  saveStored: (ticket: ScaleTicket, submission: boolean, who: Session) => Promise<void>;
 }
 
 /**
@@ -66,9 +53,9 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     void deps.logger.alertErr(error, SENDING_TEXTS.deviceFailed);
   };
 
-  const endConnected = async (submission: boolean, who: Producer): Promise<void> => {
+  const endConnected = async (submission: boolean, who: Session): Promise<void> => {
     thankYou.setEstimate(undefined);
-    if (submission) await getGinningEstimate(deps, who.username, who.pin);
+    if (submission) await getGinningEstimate(deps, who);
     void thankYou.loadThankYou("thank-you-connected");
   };
 
@@ -89,7 +76,7 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     },
 
     async saveNew(ticket, submission, who) {
-      const outcome = await deps.sync.saveNewTicket(ticket, sessionOf(who));
+      const outcome = await deps.sync.saveNewTicket(ticket, who);
       switch (outcome.kind) {
         case "device-failed":
           deviceFailed(outcome.error);
@@ -110,7 +97,7 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     async saveStored(ticket, submission, who) {
       // The number the editor showed for the stored ticket.
       const numbered = thankYou.ticketNumber() !== "";
-      const outcome = await deps.sync.saveStoredTicket(ticket, sessionOf(who));
+      const outcome = await deps.sync.saveStoredTicket(ticket, who);
       switch (outcome.kind) {
         case "device-failed":
           deviceFailed(outcome.error);
