@@ -6,6 +6,7 @@ import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
 import { createEntryTable } from "./screens/entries";
+import type { ScreenId } from "./app/screenIds";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
 import { NOBODY, type SignInCredentials } from "./app/signInState";
@@ -127,7 +128,7 @@ export async function main(): Promise<void> {
 
   const selection = createSelectionContext();
   const confirmPanel = createConfirmPanel(document);
-  const show = (screenId: string) => screens.show(screenId);
+  const show = (screenId: ScreenId) => screens.show(screenId);
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,

@@ -2,6 +2,7 @@
 // with its checks, saving and thank-you screens, and the location screens. The login
 // screen needs none of them, so main.ts loads this module in a chunk of its own once the
 // login screen can act.
+import type { ScreenId } from "../app/screenIds";
 import type { SelectionContext } from "../app/selection";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { MapLibrary } from "../platform/map/types";
@@ -26,7 +27,7 @@ export interface TicketAndLocationDeps {
   network: Network;
   spinner: AppSpinner;
   selection: SelectionContext;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
   storage: TovraStorage;
   remote: TovraRemote;
   sync: SyncEngine;
