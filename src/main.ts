@@ -5,7 +5,8 @@ import { createAppSpinner } from "./app/spinner";
 import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
-import { createEntryTable } from "./screens/entries";
+import { firstScreens } from "./screens/firstScreens";
+import { lazy, screenRegistry } from "./screens/screenRegistry";
 import type { ScreenId } from "./app/screenIds";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
@@ -42,7 +43,6 @@ import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
 import { showOfflineNote } from "./screens/offlineNote";
-import type { TicketAndLocationScreens } from "./screens/ticketAndLocationScreens";
 import { createTovraStorage } from "./store/storage";
 import { createSyncEngine } from "./sync/engine";
 
@@ -161,12 +161,10 @@ export async function main(): Promise<void> {
   const maps = browserMapLibrary();
   // The ticket and location screens come in a chunk of their own, fetched once the login
   // screen can act; their entries wait for it, and a failed fetch is tried again on the next.
-  let later: TicketAndLocationScreens | undefined;
-  let loading: Promise<TicketAndLocationScreens> | undefined;
-  const loadLater = (): Promise<TicketAndLocationScreens> =>
-    (loading ??= import("./screens/ticketAndLocationScreens").then(
-      ({ createTicketAndLocationScreens }) =>
-        (later = createTicketAndLocationScreens({
+  const later = lazy(
+    () =>
+      import("./screens/ticketAndLocationScreens").then(({ createTicketAndLocationScreens }) =>
+        createTicketAndLocationScreens({
           ...listDeps,
           storage: tovraStorage,
           remote: tovraRemote,
@@ -178,38 +176,14 @@ export async function main(): Promise<void> {
           scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
           maps,
           position: browserPosition(),
-        })),
-      (error: unknown) => {
-        loading = undefined;
-        debugConsole.line(`The ticket screens did not load: ${String(error)}`);
-        throw error;
-      },
-    ));
-  const whenLoaded =
-    <A extends unknown[]>(use: (screens: TicketAndLocationScreens, ...args: A) => unknown) =>
-    (...args: A): Promise<void> =>
-      loadLater().then(
-        (loaded) => void use(loaded, ...args),
-        () => undefined,
-      );
-  const entries = createEntryTable({
-    selection,
-    homePage,
-    farmsPage,
-    fieldsPage,
-    viewScaleTicketsPage,
-    ticketSelectPage: { init: whenLoaded((s, session) => s.ticketSelectPage.init(session)) },
-    editScaleTicketsPage: {
-      init: whenLoaded((s, session) => s.editScaleTicketsPage.init(session)),
-    },
-    thankYou: { enterVerify: whenLoaded((s) => s.thankYou.enterVerify()) },
-    verifyFieldLocationPage: {
-      enter: whenLoaded((s, session) => s.verifyFieldLocationPage.enter(session)),
-    },
-    fieldPromptPage: { init: whenLoaded((s) => s.fieldPromptPage.init()) },
-    gpsPage: { init: whenLoaded((s, session) => s.gpsPage.init(session)) },
-    placeMarkerPage: { init: whenLoaded((s, session) => s.placeMarkerPage.init(session)) },
-  });
+        }),
+      ),
+    (error) => debugConsole.line(`The ticket screens did not load: ${String(error)}`),
+  );
+  const registry = screenRegistry(
+    firstScreens({ selection, loginPage, homePage, farmsPage, fieldsPage, viewScaleTicketsPage }),
+    later,
+  );
 
   const tovraApp = createTovraApp({
     root: document,
@@ -221,28 +195,13 @@ export async function main(): Promise<void> {
     loginPage,
     selection,
     confirmPanel,
-    entries,
+    entries: registry.entries,
     signedOut: () => sync.signedOut(),
     screenChanged: (shown) => sync.setEditing(shown === "edit-scale-ticket-page"),
     // At every change of screen: the GPS watch stops, and a location screen's wait for
     // the device ends with it.
-    clearMapWatch: () => {
-      later?.gpsPage.clearMapWatch();
-      later?.placeMarkerPage.leave();
-    },
-    resettable: [
-      loginPage,
-      homePage,
-      farmsPage,
-      fieldsPage,
-      viewScaleTicketsPage,
-      // Before their chunk has loaded these screens hold nothing to reset.
-      { reset: () => later?.editScaleTicketsPage.reset() },
-      { reset: () => later?.verifyFieldLocationPage.reset() },
-      { reset: () => later?.fieldPromptPage.reset() },
-      { reset: () => later?.gpsPage.reset() },
-      { reset: () => later?.placeMarkerPage.reset() },
-    ],
+    clearMapWatch: registry.leave,
+    resettable: registry.resettable,
   });
 
   signedIn = () => tovraApp.credentials();
@@ -257,7 +216,7 @@ export async function main(): Promise<void> {
     app: {
       init: () => {
         tovraApp.init();
-        void loadLater().catch(() => undefined);
+        void later.load().catch(() => undefined);
       },
     },
   });

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
+import { entryTable, IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
 import { createScaleTicketsPage, TICKETS_TEXTS } from "./scaleTickets";
 import { ticketList } from "../sync/ticketList";
 
@@ -323,7 +322,7 @@ describe("the ticket list's entry", () => {
       timers,
       selection: s.selection,
       confirmPanel: { confirmOpen: false, close: () => undefined },
-      entries: createEntryTable({
+      entries: entryTable({
         ...IDLE_PAGES,
         selection: s.selection,
         viewScaleTicketsPage: s.page,

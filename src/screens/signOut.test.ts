@@ -5,11 +5,10 @@ import { createConfirmPanel } from "../app/confirmPanel";
 import { fakeBrowser } from "../platform/browser/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
-import { createEntryTable } from "./entries";
 import { createFarmsPage } from "./farms";
 import { createFieldsPage } from "./fields";
 import { createHomePage } from "./home";
-import { IDLE_PAGES, settle } from "../testing/listsWorld";
+import { entryTable, IDLE_PAGES, settle } from "../testing/listsWorld";
 import { FARMER, locationWorld } from "../testing/locationWorld";
 import { createGpsPage } from "./gps";
 import { createLoginPage } from "./login";
@@ -112,7 +111,7 @@ async function signedInApp() {
     loginPage,
     selection: w.selection,
     confirmPanel: createConfirmPanel(root),
-    entries: createEntryTable({ ...IDLE_PAGES, selection: w.selection }),
+    entries: entryTable({ ...IDLE_PAGES, selection: w.selection }),
     resettable: [
       loginPage,
       homePage,

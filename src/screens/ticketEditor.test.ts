@@ -4,8 +4,7 @@ import { createTovraApp } from "../app/app";
 import { fakeBrowser } from "../platform/browser/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES } from "../testing/listsWorld";
-import { createEntryTable } from "./entries";
+import { entryTable, IDLE_PAGES } from "../testing/listsWorld";
 import { deferred, FARM, FARMER, FIELD, settle, uploaded, who } from "../testing/syncRig";
 import {
   ORGANIC_FIELD,
@@ -286,16 +285,15 @@ describe("the editor in the app's navigation", () => {
       loginPage: { submit: () => undefined },
       selection: w.selection,
       confirmPanel: w.confirmPanel,
-      entries: createEntryTable({
-        ...IDLE_PAGES,
-        selection: w.selection,
-        editScaleTicketsPage: {
+      entries: {
+        ...entryTable({ ...IDLE_PAGES, selection: w.selection }),
+        "edit-scale-ticket-page": {
           init: (session) => {
             entered.push("edit-scale-ticket-page");
-            return w.editor.init(session);
+            void w.editor.init(session);
           },
         },
-      }),
+      },
       resettable: [w.editor],
     });
     app.init();
