@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SCREEN_IDS } from "../app/screenIds";
 import { NOBODY } from "../app/signInState";
 import type { FirstScreenId } from "./firstScreens";
 import { lazy, screenRegistry, type ScreenDescriptors } from "./screenRegistry";
@@ -28,18 +29,9 @@ const FIRST: readonly FirstScreenId[] = [
   "fields-page",
   "view-scale-tickets-page",
 ];
-const LATER: readonly LaterScreenId[] = [
-  "ticket-select-page",
-  "edit-scale-ticket-page",
-  "thank-you-connected",
-  "thank-you-update-not-connected",
-  "thank-you-not-connected",
-  "thank-you-verify",
-  "verify-field-location-page",
-  "in-field-prompt",
-  "view-gps-page",
-  "place-marker-page",
-];
+const LATER = SCREEN_IDS.filter(
+  (id): id is LaterScreenId => !(FIRST as readonly string[]).includes(id),
+);
 
 function rig(loads: (() => Promise<ScreenDescriptors<LaterScreenId>>)[]) {
   const calls: string[] = [];
