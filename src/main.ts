@@ -10,7 +10,7 @@ import { lazy, screenRegistry } from "./screens/screenRegistry";
 import type { ScreenId } from "./app/screenIds";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
-import { NOBODY, type SignInCredentials } from "./app/signInState";
+import { NOBODY } from "./app/signInState";
 import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
 import { createUnsavedEntries, trackEntries } from "./app/unsavedEntries";
@@ -45,6 +45,7 @@ import { createLoginPage } from "./screens/login";
 import { showOfflineNote } from "./screens/offlineNote";
 import { createTovraStorage } from "./store/storage";
 import { createSyncEngine } from "./sync/engine";
+import type { Session } from "./sync/session";
 
 export async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
@@ -109,7 +110,7 @@ export async function main(): Promise<void> {
     network,
   });
   // tovraApp, made below, holds the producer; until then nobody is signed in.
-  let signedIn: () => SignInCredentials = () => NOBODY;
+  let signedIn: () => Session = () => NOBODY;
   const sync = createSyncEngine({
     storage: tovraStorage,
     remote: tovraRemote,
@@ -135,7 +136,7 @@ export async function main(): Promise<void> {
     remote: tovraRemote,
     apiBaseUrl: config.apiBaseUrl,
     // tovraApp is made below, with this screen's submit; it exists before any tap.
-    app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
+    app: { setCredentials: (session) => tovraApp.setCredentials(session) },
     spinner: appSpinner,
     alert: (text) => appLogger.alert(text),
     network,

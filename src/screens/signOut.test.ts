@@ -125,7 +125,7 @@ async function signedInApp() {
     ],
   });
   app.init();
-  app.setCredentials("042", "1234", 7);
+  app.setCredentials({ username: "042", pin: "1234", farmer_id: 7 });
   return { ...w, app, root, screens, location };
 }
 
@@ -181,7 +181,7 @@ describe("sign-out", () => {
     const t = await signedInApp();
     fillScreens(t.root);
     await t.app.signOut();
-    t.app.setCredentials("077", "9", 8);
+    t.app.setCredentials({ username: "077", pin: "9", farmer_id: 8 });
     t.screens.show("home-page");
     expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
     expect(t.root.getElementById("notification-list")?.children).toHaveLength(0);

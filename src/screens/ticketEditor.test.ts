@@ -297,7 +297,7 @@ describe("the editor in the app's navigation", () => {
       resettable: [w.editor],
     });
     app.init();
-    app.setCredentials("042", "1234", FARMER);
+    app.setCredentials({ username: "042", pin: "1234", farmer_id: FARMER });
     screens.show("home-page");
     return { ...w, app, screens, entered };
   }
