@@ -5,10 +5,12 @@ import { createAppSpinner } from "./app/spinner";
 import { createTovraApp } from "./app/app";
 import { loadConfig } from "./app/config";
 import { createConfirmPanel } from "./app/confirmPanel";
-import { createEntryTable } from "./screens/entries";
+import { firstScreens } from "./screens/firstScreens";
+import { lazy, screenRegistry } from "./screens/screenRegistry";
+import type { ScreenId } from "./app/screenIds";
 import { showHaltScreen } from "./app/haltScreen";
 import { createSelectionContext } from "./app/selection";
-import { NOBODY, type SignInCredentials } from "./app/signInState";
+import { NOBODY } from "./app/signInState";
 import { createPageHold } from "./app/pageHold";
 import { startApp } from "./app/startup";
 import { createUnsavedEntries, trackEntries } from "./app/unsavedEntries";
@@ -41,9 +43,9 @@ import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
 import { showOfflineNote } from "./screens/offlineNote";
-import type { TicketAndLocationScreens } from "./screens/ticketAndLocationScreens";
 import { createTovraStorage } from "./store/storage";
 import { createSyncEngine } from "./sync/engine";
+import type { Session } from "./sync/session";
 
 export async function main(): Promise<void> {
   // First, so the app's files are kept for an offline start even when this start fails.
@@ -108,7 +110,7 @@ export async function main(): Promise<void> {
     network,
   });
   // tovraApp, made below, holds the producer; until then nobody is signed in.
-  let signedIn: () => SignInCredentials = () => NOBODY;
+  let signedIn: () => Session = () => NOBODY;
   const sync = createSyncEngine({
     storage: tovraStorage,
     remote: tovraRemote,
@@ -127,14 +129,14 @@ export async function main(): Promise<void> {
 
   const selection = createSelectionContext();
   const confirmPanel = createConfirmPanel(document);
-  const show = (screenId: string) => screens.show(screenId);
+  const show = (screenId: ScreenId) => screens.show(screenId);
   const loginPage = createLoginPage({
     root: document,
     storage: tovraStorage,
     remote: tovraRemote,
     apiBaseUrl: config.apiBaseUrl,
     // tovraApp is made below, with this screen's submit; it exists before any tap.
-    app: { setCredentials: (u, p, f) => tovraApp.setCredentials(u, p, f) },
+    app: { setCredentials: (session) => tovraApp.setCredentials(session) },
     spinner: appSpinner,
     alert: (text) => appLogger.alert(text),
     network,
@@ -160,12 +162,10 @@ export async function main(): Promise<void> {
   const maps = browserMapLibrary();
   // The ticket and location screens come in a chunk of their own, fetched once the login
   // screen can act; their entries wait for it, and a failed fetch is tried again on the next.
-  let later: TicketAndLocationScreens | undefined;
-  let loading: Promise<TicketAndLocationScreens> | undefined;
-  const loadLater = (): Promise<TicketAndLocationScreens> =>
-    (loading ??= import("./screens/ticketAndLocationScreens").then(
-      ({ createTicketAndLocationScreens }) =>
-        (later = createTicketAndLocationScreens({
+  const later = lazy(
+    () =>
+      import("./screens/ticketAndLocationScreens").then(({ createTicketAndLocationScreens }) =>
+        createTicketAndLocationScreens({
           ...listDeps,
           storage: tovraStorage,
           remote: tovraRemote,
@@ -177,38 +177,14 @@ export async function main(): Promise<void> {
           scrollToTop: () => screens.scrollToTop("edit-scale-ticket-page"),
           maps,
           position: browserPosition(),
-        })),
-      (error: unknown) => {
-        loading = undefined;
-        debugConsole.line(`The ticket screens did not load: ${String(error)}`);
-        throw error;
-      },
-    ));
-  const whenLoaded =
-    <A extends unknown[]>(use: (screens: TicketAndLocationScreens, ...args: A) => unknown) =>
-    (...args: A): Promise<void> =>
-      loadLater().then(
-        (loaded) => void use(loaded, ...args),
-        () => undefined,
-      );
-  const entries = createEntryTable({
-    selection,
-    homePage,
-    farmsPage,
-    fieldsPage,
-    viewScaleTicketsPage,
-    ticketSelectPage: { init: whenLoaded((s, f, u, p) => s.ticketSelectPage.init(f, u, p)) },
-    editScaleTicketsPage: {
-      init: whenLoaded((s, f, u, p) => s.editScaleTicketsPage.init(f, u, p)),
-    },
-    thankYou: { enterVerify: whenLoaded((s) => s.thankYou.enterVerify()) },
-    verifyFieldLocationPage: {
-      enter: whenLoaded((s, f, u, p) => s.verifyFieldLocationPage.enter(f, u, p)),
-    },
-    fieldPromptPage: { init: whenLoaded((s) => s.fieldPromptPage.init()) },
-    gpsPage: { init: whenLoaded((s, f, u, p) => s.gpsPage.init(f, u, p)) },
-    placeMarkerPage: { init: whenLoaded((s, f, u, p) => s.placeMarkerPage.init(f, u, p)) },
-  });
+        }),
+      ),
+    (error) => debugConsole.line(`The ticket screens did not load: ${String(error)}`),
+  );
+  const registry = screenRegistry(
+    firstScreens({ selection, loginPage, homePage, farmsPage, fieldsPage, viewScaleTicketsPage }),
+    later,
+  );
 
   const tovraApp = createTovraApp({
     root: document,
@@ -220,28 +196,13 @@ export async function main(): Promise<void> {
     loginPage,
     selection,
     confirmPanel,
-    entries,
+    entries: registry.entries,
     signedOut: () => sync.signedOut(),
     screenChanged: (shown) => sync.setEditing(shown === "edit-scale-ticket-page"),
     // At every change of screen: the GPS watch stops, and a location screen's wait for
     // the device ends with it.
-    clearMapWatch: () => {
-      later?.gpsPage.clearMapWatch();
-      later?.placeMarkerPage.leave();
-    },
-    resettable: [
-      loginPage,
-      homePage,
-      farmsPage,
-      fieldsPage,
-      viewScaleTicketsPage,
-      // Before their chunk has loaded these screens hold nothing to reset.
-      { reset: () => later?.editScaleTicketsPage.reset() },
-      { reset: () => later?.verifyFieldLocationPage.reset() },
-      { reset: () => later?.fieldPromptPage.reset() },
-      { reset: () => later?.gpsPage.reset() },
-      { reset: () => later?.placeMarkerPage.reset() },
-    ],
+    clearMapWatch: registry.leave,
+    resettable: registry.resettable,
   });
 
   signedIn = () => tovraApp.credentials();
@@ -256,7 +217,7 @@ export async function main(): Promise<void> {
     app: {
       init: () => {
         tovraApp.init();
-        void loadLater().catch(() => undefined);
+        void later.load().catch(() => undefined);
       },
     },
   });

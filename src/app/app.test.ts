@@ -192,7 +192,7 @@ describe("sign-out", () => {
     t.keep();
     await done;
     expect(t.selection.get("hidden-selected-farm")).toBe("3");
-    t.app.setCredentials("077", "9", 8);
+    t.app.setCredentials({ username: "077", pin: "9", farmer_id: 8 });
     t.screens.show("home-page");
     expect(t.entered.at(-1)).toBe("home-page:8:077:9");
   });
@@ -201,7 +201,7 @@ describe("sign-out", () => {
     const t = start(REMEMBERED);
     t.app.init();
     const done = t.app.signOut();
-    t.app.setCredentials("077", "9", 8);
+    t.app.setCredentials({ username: "077", pin: "9", farmer_id: 8 });
     t.keep();
     await done;
     expect(t.screens.current()).toBe("home-page");

@@ -49,8 +49,8 @@ export interface TovraAppDeps {
 export interface TovraApp {
   /** Wires the buttons, installs the navigation rules and signs a remembered producer in. */
   init: () => void;
-  /** Replaces the three credential fields; checks and stores nothing. */
-  setCredentials: (username: string, pin: string, farmerId: number | undefined) => void;
+  /** Replaces the signed-in producer; checks and stores nothing. */
+  setCredentials: (session: SignInCredentials) => void;
   /** The signed-in producer; empty user name and PIN when nobody is. */
   credentials: () => SignInCredentials;
   /** The sign-out procedure; resolves once the login screen is shown. */
@@ -63,8 +63,8 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
   let credentials: SignInCredentials = NOBODY;
   let signingOut: Promise<void> | undefined;
 
-  const setCredentials = (username: string, pin: string, farmerId: number | undefined): void => {
-    credentials = { username, pin, farmer_id: farmerId };
+  const setCredentials = ({ username, pin, farmer_id }: SignInCredentials): void => {
+    credentials = { username, pin, farmer_id };
   };
 
   const signOut = (): Promise<void> => {
@@ -72,7 +72,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     // The producer stays the device's last-used producer but is no longer remembered.
     const marked = deps.storage.markNotRemembered(credentials.farmer_id);
     // Nobody is signed in from here on, so nothing more goes out with these credentials.
-    setCredentials("", "", undefined);
+    setCredentials(NOBODY);
     deps.signedOut?.();
     // The next producer sees nothing of this one's; the selection and rememberMe stay.
     for (const screen of deps.resettable) screen.reset();
@@ -129,7 +129,7 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
   const autoSignIn = (): void => {
     const remembered = deps.storage.getLastUsedCredentials();
     if (remembered?.rememberMe !== "1") return;
-    setCredentials(remembered.username, remembered.pin, remembered.farmer_id);
+    setCredentials(remembered);
     screens.show("home-page");
   };
 

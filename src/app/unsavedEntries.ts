@@ -2,6 +2,7 @@
 // the producer types and clears it when the ticket is saved or the editor is left; the
 // shell holds back anything that would reload the page while it is set.
 import { byId } from "../platform/dom";
+import type { ScreenId } from "./screenIds";
 
 export interface UnsavedEntries {
   held: () => boolean;
@@ -29,7 +30,7 @@ export function createUnsavedEntries(): UnsavedEntries {
  * the screen is left: a save leaves it for a thank-you screen, and leaving any other way
  * gives the entries up.
  */
-export function trackEntries(root: Document, screenId: string, unsaved: UnsavedEntries): void {
+export function trackEntries(root: Document, screenId: ScreenId, unsaved: UnsavedEntries): void {
   const screen = byId(root, screenId);
   const changed = (): void => unsaved.set(true);
   screen.addEventListener("input", changed);

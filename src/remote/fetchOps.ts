@@ -1,4 +1,4 @@
-// The generic fetch of tovraRemote and the five fetch operations built on it.
+// The generic fetch of tovraRemote and the three fetch operations built on it.
 import type { GinClient } from "./ginClient";
 import type { GetEndpoint, ReplyOf } from "./protocol";
 import { isAccepted } from "./protocol";
@@ -25,9 +25,6 @@ export function fetchOps(client: GinClient) {
     fetchData,
     fetchFarms: (username: string, pin: string) => fetchData("fetch_farms", username, pin),
     fetchFields: (username: string, pin: string) => fetchData("fetch_all_fields", username, pin),
-    fetchScaleTickets: (username: string, pin: string) =>
-      fetchData("fetch_all_scale_tickets", username, pin),
-    fetchSettings: (username: string, pin: string) => fetchData("get_settings", username, pin),
     fetchFarmsFieldsSettings: (username: string, pin: string) =>
       fetchData("get_farms_fields_settings", username, pin),
   };

@@ -179,7 +179,7 @@ describe("a ticket accepted singly while a sync is in flight", () => {
     const saved = await rig.storage.saveNewScaleTicketLocal(editorTicket({ field_id: 32 }));
     // save_scale_ticket answers at once; the gin built the sync's list before it.
     const accepted = rig.book.take({ scale_tickets: JSON.stringify([saved]) }).at(-1);
-    await rig.storage.updateLocalScaleTicket(saved.local_id as number, accepted ?? {});
+    await rig.storage.recordAcceptedTicket(saved.local_id as number, accepted ?? {});
 
     await sync.arrive();
 

@@ -26,7 +26,7 @@ async function farmsScreen(opts: { farms?: Farm[] } = {}) {
     remote: { farms_data_check: () => Promise.resolve({ status: 3 }) },
   });
   const enter = async () => {
-    page.init(FARMER, "101", "1234");
+    page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
   };
   return { ...world, page, enter };

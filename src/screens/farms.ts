@@ -12,6 +12,7 @@ import {
   type ListScreenDeps,
 } from "./referenceCheck";
 import { readList } from "./storeReads";
+import type { Session } from "../sync/session";
 
 export interface FarmsPageDeps extends ListScreenDeps {
   storage: { getFarms: (farmer_id: number) => Promise<Farm[] | undefined> };
@@ -19,7 +20,7 @@ export interface FarmsPageDeps extends ListScreenDeps {
 }
 
 export interface FarmsPage {
-  init: (farmerId: number | undefined, username: string, pin: string) => void;
+  init: (session: Session) => void;
   reset: () => void;
 }
 
@@ -59,15 +60,15 @@ export function createFarmsPage(deps: FarmsPageDeps): FarmsPage {
 
   return {
     reset: () => resetReferenceList(parts),
-    init(farmerId, username, pin) {
+    init(session) {
       void enterReferenceList({
         network: deps.network,
         spinner: deps.spinner,
         parts,
         busy: FARMS_TEXTS.busy,
-        check: () => checkFor(deps.remote.farms_data_check, farmerId, username, pin),
+        check: () => checkFor(deps.remote.farms_data_check, session),
         rows: async () =>
-          (await readList(farmerId, (id) => deps.storage.getFarms(id))).map(farmRow),
+          (await readList(session.farmer_id, (id) => deps.storage.getFarms(id))).map(farmRow),
       });
     },
   };

@@ -1,5 +1,6 @@
 // fieldPromptPage: asks whether the producer stands at the field, naming the field, and
 // leads to the position capture or to the map pin.
+import type { ScreenId } from "../app/screenIds";
 import type { SelectionContext } from "../app/selection";
 import { byId, onTap } from "../platform/dom";
 import type { TovraStorage } from "../store/storage";
@@ -16,7 +17,7 @@ export interface FieldPromptDeps {
   root: Document;
   storage: Pick<TovraStorage, "getLocalFarm" | "getLocalField">;
   selection: SelectionContext;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
 }
 
 export function createFieldPromptPage(deps: FieldPromptDeps): FieldPromptPage {

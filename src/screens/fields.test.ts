@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "./entries";
 import type { Field } from "../store/records";
 import { createFieldsPage } from "./fields";
-import { IDLE_PAGES, listsWorld, settle } from "../testing/listsWorld";
+import { entryTable, IDLE_PAGES, listsWorld, settle } from "../testing/listsWorld";
 
 const FARMER = 42;
 const FARM_7 = 70;
@@ -32,7 +31,7 @@ async function fieldsScreen(opts: { dismissLate?: boolean } = {}) {
     remote: { fields_data_check: () => Promise.resolve({ status: 3 }) },
   });
   const enter = async (farmId = String(FARM_7), farmerId: number | undefined = FARMER) => {
-    page.init(farmerId, farmId, "101", "1234");
+    page.init({ farmer_id: farmerId, username: "101", pin: "1234" }, farmId);
     await settle();
   };
   return { ...world, page, enter };
@@ -58,7 +57,7 @@ describe("field list entry", () => {
   it("is entered with the farm of the selection", async () => {
     const s = await fieldsScreen();
     s.selection.set("hidden-selected-farm", 120);
-    const entries = createEntryTable({
+    const entries = entryTable({
       ...IDLE_PAGES,
       selection: s.selection,
       fieldsPage: s.page,

@@ -13,6 +13,7 @@ import {
   type ListScreenDeps,
 } from "./referenceCheck";
 import { readList } from "./storeReads";
+import type { Session } from "../sync/session";
 
 export interface FieldsPageDeps extends ListScreenDeps {
   storage: {
@@ -24,7 +25,7 @@ export interface FieldsPageDeps extends ListScreenDeps {
 
 export interface FieldsPage {
   /** `farmId` is the text of `hidden-selected-farm`; empty means no farm. */
-  init: (farmerId: number | undefined, farmId: string, username: string, pin: string) => void;
+  init: (session: Session, farmId: string) => void;
   /** Also clears the chosen farm's lines above the list. */
   reset: () => void;
 }
@@ -91,14 +92,14 @@ export function createFieldsPage(deps: FieldsPageDeps): FieldsPage {
       byId(root, "selected-farm-number").textContent = "";
       byId(root, "selected-farm-owner").textContent = "";
     },
-    init(farmerId, farmId, username, pin) {
-      keptFarmerId = farmerId;
+    init(session, farmId) {
+      keptFarmerId = session.farmer_id;
       void enterReferenceList({
         network: deps.network,
         spinner: deps.spinner,
         parts,
         busy: FIELDS_TEXTS.busy,
-        check: () => checkFor(deps.remote.fields_data_check, farmerId, username, pin),
+        check: () => checkFor(deps.remote.fields_data_check, session),
         rows: async () =>
           (await readList(slotId(farmId), (id) => deps.storage.getFieldsForFarm(id))).map(fieldRow),
       });

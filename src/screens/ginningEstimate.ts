@@ -2,6 +2,7 @@
 // cotton is expected to be ginned, shown on `thank-you-connected` when the gin gives it.
 import type { AppLogger } from "../platform/feedback";
 import type { GinningEstimate } from "../remote/ginningEstimate";
+import type { Session } from "../sync/session";
 import type { ThankYou } from "./thankYou";
 
 export const ESTIMATE_TEXTS = { none: "estimated days null" } as const;
@@ -21,8 +22,7 @@ export interface GinningEstimateDeps {
  */
 export async function getGinningEstimate(
   deps: GinningEstimateDeps,
-  username: string,
-  pin: string,
+  { username, pin }: Session,
 ): Promise<void> {
   const estimate = await deps.remote.requestGinningEstimate(username, pin);
   deps.thankYou.setEstimate(estimate?.days);

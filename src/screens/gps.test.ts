@@ -12,7 +12,7 @@ async function gpsScreen(opts: { online?: boolean; coord?: Partial<FieldCoord> }
   const enter = async (sender = "open-scale-ticket") => {
     page.clearMapWatch();
     w.choose(sender);
-    await page.init(FARMER, "101", "1234");
+    await page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
   };
   const answer = async (latitude: number, longitude: number, accuracy = 8) => {

@@ -14,6 +14,7 @@ import type {
   WatchId,
 } from "../platform/position/types";
 import type { TovraStorage } from "../store/storage";
+import type { Session } from "../sync/session";
 import { nextAfterLocation, selectedId, showFarmAndField, storedCoord } from "./locationFlow";
 import { createMapArea } from "./mapArea";
 import { accuracyText, isWeakFix, positionText } from "./positionText";
@@ -51,7 +52,7 @@ export interface GpsPageDeps {
 }
 
 export interface GpsPage {
-  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  init: (session: Session) => Promise<void>;
   /** Stops the position watch when one runs; the navigation controller calls it at every change. */
   clearMapWatch: () => void;
   /**
@@ -182,8 +183,9 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
 
   /** The field's stored record, or none; rejects when the read fails. */
   const storedCoordOrFail = async (of: CoordVisit) => {
-    if (of.farmerId === undefined) return undefined;
-    const coords = (await deps.storage.getLocalFieldCoordinates(of.farmerId)) ?? [];
+    const farmerId = of.session.farmer_id;
+    if (farmerId === undefined) return undefined;
+    const coords = (await deps.storage.getLocalFieldCoordinates(farmerId)) ?? [];
     return coords.find((coord) => coord.field_id === of.fieldId);
   };
 
@@ -235,10 +237,11 @@ export function createGpsPage(deps: GpsPageDeps): GpsPage {
   };
 
   return {
-    async init(farmerId, username, pin) {
+    async init(session) {
+      const farmerId = session.farmer_id;
       wait(GPS_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
-      visit = { farmerId, fieldId, username, pin };
+      visit = { session, fieldId };
       clearVisit();
       const forVisit = visitNumber;
       const farmId = selectedId(selection, "hidden-selected-farm");

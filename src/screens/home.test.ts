@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { createSelectionContext } from "../app/selection";
 import type { SignInCredentials } from "../app/signInState";
@@ -15,7 +14,7 @@ import { openTestStore, type TestStore } from "../testing/testStore";
 import { DataCheckStatus } from "../remote/dataChecks";
 import { createHomePage, type HomeSync } from "./home";
 import { NOTHING_WAITING, type SyncStatus } from "../sync/status";
-import { IDLE_PAGES } from "../testing/listsWorld";
+import { entryTable, IDLE_PAGES } from "../testing/listsWorld";
 
 const { NO_CONNECTION_HAS_DATA, NO_CONNECTION_NO_DATA } = DataCheckStatus;
 const { HAS_CONNECTION_DATA_FETCHED, HAS_CONNECTION_DATA_ERROR } = DataCheckStatus;
@@ -95,8 +94,8 @@ function setUp(options: { online?: boolean; status?: number } = {}) {
   };
   const list = () => element("notification-list") as HTMLUListElement;
   const items = () => Array.from(list().querySelectorAll<HTMLLIElement>("li.alert-item"));
-  const init = () => home.init(FARMER, "101", "1234");
-  const tick = () => home.backgroundRefresh(FARMER, "101", "1234");
+  const init = () => home.init({ farmer_id: FARMER, username: "101", pin: "1234" });
+  const tick = () => home.backgroundRefresh({ farmer_id: FARMER, username: "101", pin: "1234" });
   return {
     ...{ root, home, network, check, busy, panels, setPanels, list, items, init, tick, sync },
     /** How many refreshes have read the alerts so far. */
@@ -354,7 +353,7 @@ describe("entered through the navigation controller", () => {
         timers,
         selection,
         confirmPanel: { confirmOpen: false, close: () => undefined },
-        entries: createEntryTable({ ...IDLE_PAGES, selection, homePage: t.home }),
+        entries: entryTable({ ...IDLE_PAGES, selection, homePage: t.home }),
         credentials: () => producer,
         signOut: () => undefined,
         endApp: () => undefined,

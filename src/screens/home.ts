@@ -8,6 +8,7 @@ import { byId, onTap, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";
 import type { AlertMessage } from "../store/records";
+import type { Session } from "../sync/session";
 import type { SyncStatus } from "../sync/status";
 import { plainText, textElement } from "./listRows";
 import { sendNowShown, SYNC_STATUS_TEXTS, syncStatusText } from "./syncStatusText";
@@ -43,9 +44,9 @@ export interface HomePageDeps {
 
 export interface HomePage {
   /** The entry: a first load. Resolves once the refresh has listed the alerts. */
-  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  init: (session: Session) => Promise<void>;
   /** The 45000 ms tick: a refresh that keeps the panels until its status decides. */
-  backgroundRefresh: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  backgroundRefresh: (session: Session) => Promise<void>;
   /** Empties and hides the alert list and hides both panels. */
   reset: () => void;
 }
@@ -129,11 +130,7 @@ export function createHomePage(deps: HomePageDeps): HomePage {
     }
   });
 
-  const refreshUI = async (
-    farmerId: number | undefined,
-    username: string,
-    pin: string,
-  ): Promise<void> => {
+  const refreshUI = async ({ farmer_id: farmerId, username, pin }: Session): Promise<void> => {
     shownFarmer = farmerId;
     if (deps.network.isOnline() && firstLoad) deps.spinner.show(HOME_TEXTS.loading);
     // A producer is always signed in with a farmer id; without one there is nothing to
@@ -155,9 +152,9 @@ export function createHomePage(deps: HomePageDeps): HomePage {
   };
 
   return {
-    init(farmerId, username, pin) {
+    init(session) {
       firstLoad = true;
-      return refreshUI(farmerId, username, pin);
+      return refreshUI(session);
     },
     backgroundRefresh: refreshUI,
     reset() {

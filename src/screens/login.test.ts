@@ -66,7 +66,7 @@ function setUp(options: { online?: boolean; login?: GinHandler<"valid_login"> } 
     storage,
     remote: signInOps(client),
     apiBaseUrl: API,
-    app: { setCredentials: (u, p, f) => void signedIn.push([u, p, f]) },
+    app: { setCredentials: (s) => void signedIn.push([s.username, s.pin, s.farmer_id]) },
     spinner: createAppSpinner(busy),
     alert: (text) => {
       busyAtAlert.push(busy.message);

@@ -8,6 +8,7 @@ import { byId } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import type { SignInOps } from "../remote/signIn";
 import type { TovraStorage } from "../store/storage";
+import type { Session } from "../sync/session";
 
 export const LOGIN_TEXTS = {
   usernameRequired: "Producer ID is required.",
@@ -39,7 +40,7 @@ export interface LoginPageDeps {
   remote: SignInOps;
   /** Shown as it stands when the sign-in request cannot reach the gin. */
   apiBaseUrl: string;
-  app: { setCredentials: (username: string, pin: string, farmerId: number | undefined) => void };
+  app: { setCredentials: (session: Session) => void };
   spinner: AppSpinner;
   alert: (text: string) => Promise<void>;
   network: Network;
@@ -106,7 +107,7 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
       showErrors([{ field: "pin", message: LOGIN_TEXTS.offlineRefused }]);
       return;
     }
-    deps.app.setCredentials(typed.username, typed.pin, farmerId);
+    deps.app.setCredentials({ username: typed.username, pin: typed.pin, farmer_id: farmerId });
     const saved = await deps.storage
       .saveCredentials(typed.username, typed.pin, typed.rememberMe(), farmerId)
       .then(
@@ -137,7 +138,7 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
       case "accepted": {
         clearErrors();
         const { farmerId } = outcome;
-        deps.app.setCredentials(typed.username, typed.pin, farmerId);
+        deps.app.setCredentials({ username: typed.username, pin: typed.pin, farmer_id: farmerId });
         // The home screen does not wait for the save; its failure is not reported.
         void deps.storage.saveCredentials(typed.username, typed.pin, typed.rememberMe(), farmerId);
         deps.show("home-page");

@@ -12,7 +12,7 @@ async function markerScreen(opts: { online?: boolean; coord?: Partial<FieldCoord
   const enter = async (sender = "open-scale-ticket") => {
     w.choose(sender);
     // The entry may wait on the device's position, which each test answers itself.
-    void page.init(FARMER, "101", "1234");
+    void page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
   };
   const lastMap = () => w.maps.maps.at(-1)!;

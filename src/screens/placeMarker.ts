@@ -9,6 +9,7 @@ import type { MapLibrary, MapMarker, MapPosition, MapView } from "../platform/ma
 import type { Network } from "../platform/network/types";
 import type { PositionService } from "../platform/position/types";
 import type { TovraStorage } from "../store/storage";
+import type { Session } from "../sync/session";
 import { FIRST_POSITION } from "./gps";
 import {
   nextAfterLocation,
@@ -57,7 +58,7 @@ export interface PlaceMarkerDeps {
 }
 
 export interface PlaceMarkerPage {
-  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  init: (session: Session) => Promise<void>;
   /** Removes every pin, then puts one pin, without a title, at the position. */
   placeMarker: (position: MapPosition) => void;
   /**
@@ -207,13 +208,14 @@ export function createPlaceMarkerPage(deps: PlaceMarkerDeps): PlaceMarkerPage {
   };
 
   return {
-    async init(farmerId, username, pin) {
+    async init(session) {
+      const farmerId = session.farmer_id;
       const entry = ++entries;
       waiting = true;
       spinner.show(PLACE_MARKER_TEXTS.busy);
       const fieldId = selectedId(selection, "hidden-selected-field");
       const farmId = selectedId(selection, "hidden-selected-farm");
-      visit = { farmerId, fieldId, username, pin };
+      visit = { session, fieldId };
       clearEntry();
       await Promise.all([
         storedCoord((id) => deps.storage.getLocalFieldCoordinates(id), farmerId, fieldId).then(

@@ -7,6 +7,7 @@ import type { AppSpinner } from "../platform/feedback";
 import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus, type DataCheckResult } from "../remote/dataChecks";
+import type { Session } from "../sync/session";
 
 export type DataCheckOutcome = Pick<DataCheckResult<unknown>, "status">;
 
@@ -87,12 +88,10 @@ export async function enterReferenceList(entry: ReferenceListEntry): Promise<voi
   list.replaceChildren(...rows);
 }
 
-/** The check of a farmer id; with none nobody is signed in, which finds nothing. */
+/** The check for the session's farmer id; with none nobody is signed in, which finds nothing. */
 export function checkFor(
   check: ListDataCheck,
-  farmer_id: number | undefined,
-  username: string,
-  pin: string,
+  { farmer_id, username, pin }: Session,
 ): Promise<DataCheckOutcome | undefined> {
   return farmer_id === undefined ? Promise.resolve(undefined) : check(farmer_id, username, pin);
 }

@@ -36,7 +36,7 @@ const SCREENS: ListScreen[] = [
         { id: 120, number: "12", owner_name: "Whitcomb Brothers", farmer_id: FARMER },
       ]);
       const page = createFarmsPage({ ...world, remote: { farms_data_check: check } });
-      return { enter: () => page.init(FARMER, "101", "1234") };
+      return { enter: () => page.init({ farmer_id: FARMER, username: "101", pin: "1234" }) };
     },
   },
   {
@@ -60,7 +60,9 @@ const SCREENS: ListScreen[] = [
         { id: 12, field_number: "2", description: "Creek bend", farm_id: FARM, farmer_id: FARMER },
       ]);
       const page = createFieldsPage({ ...world, remote: { fields_data_check: check } });
-      return { enter: () => page.init(FARMER, String(FARM), "101", "1234") };
+      return {
+        enter: () => page.init({ farmer_id: FARMER, username: "101", pin: "1234" }, String(FARM)),
+      };
     },
   },
 ];

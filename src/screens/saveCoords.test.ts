@@ -6,7 +6,7 @@ import { createGpsPage } from "./gps";
 import { createPlaceMarkerPage } from "./placeMarker";
 import { SAVE_COORDS_TEXTS } from "./saveCoords";
 
-const VISIT = { farmerId: FARMER, fieldId: FIELD, username: "101", pin: "1234" };
+const VISIT = { session: { farmer_id: FARMER, username: "101", pin: "1234" }, fieldId: FIELD };
 
 describe("saveAndSendCoords", () => {
   it("stores the position as decimal text, marked as changed, and uploads when online", async () => {
@@ -65,7 +65,7 @@ const SCREENS: [string, (w: LocationWorld) => Promise<SavingScreen>][] = [
     "GPS",
     async (w) => {
       const page = createGpsPage(w);
-      await page.init(FARMER, "101", "1234");
+      await page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
       w.position.answer({ latitude: 33.1, longitude: -90.1, accuracy: 8 });
       await settle();
       return { save: "btn-send-coordinates", leave: page.clearMapWatch };
@@ -75,7 +75,7 @@ const SCREENS: [string, (w: LocationWorld) => Promise<SavingScreen>][] = [
     "place-marker",
     async (w) => {
       const page = createPlaceMarkerPage(w);
-      await page.init(FARMER, "101", "1234");
+      await page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
       return { save: "btn-place-marker-save", leave: page.leave };
     },
   ],

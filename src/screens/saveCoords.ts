@@ -1,7 +1,9 @@
 // The save step of the GPS and place-marker screens: the sync engine stores the field's
 // location and, when online, sends it; a failed upload is told to the producer here.
+import { NOBODY } from "../app/signInState";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { CoordSaves } from "../sync/coordSaves";
+import type { Session } from "../sync/session";
 import { coordinateText } from "./positionText";
 
 export const SAVE_COORDS_TEXTS = {
@@ -12,19 +14,12 @@ export const SAVE_COORDS_TEXTS = {
 
 /** The producer and field of the visit whose location is saved. */
 export interface CoordVisit {
-  farmerId: number | undefined;
+  session: Session;
   fieldId: number | undefined;
-  username: string;
-  pin: string;
 }
 
 /** No producer and no field: a screen's visit before its first entry and after a sign-out. */
-export const NO_VISIT: CoordVisit = {
-  farmerId: undefined,
-  fieldId: undefined,
-  username: "",
-  pin: "",
-};
+export const NO_VISIT: CoordVisit = { session: NOBODY, fieldId: undefined };
 
 export interface CoordSaverDeps {
   sync: Pick<CoordSaves, "saveCoords">;
@@ -47,7 +42,8 @@ export type SaveAndSendCoords = (
  */
 export function createCoordSaver(deps: CoordSaverDeps): SaveAndSendCoords {
   return async (visit, latitude, longitude, directions) => {
-    const { farmerId, fieldId } = visit;
+    const { session, fieldId } = visit;
+    const farmerId = session.farmer_id;
     if (farmerId === undefined || fieldId === undefined) throw new Error(SAVE_COORDS_TEXTS.noField);
     const outcome = await deps.sync.saveCoords(
       {
@@ -56,7 +52,7 @@ export function createCoordSaver(deps: CoordSaverDeps): SaveAndSendCoords {
         longitude: coordinateText(longitude),
         directions,
       },
-      { username: visit.username, pin: visit.pin, farmer_id: farmerId },
+      session,
     );
     switch (outcome.kind) {
       case "device-failed":

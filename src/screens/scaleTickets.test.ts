@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createEntryTable } from "./entries";
 import { createNavigation } from "../app/navigation";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
+import { entryTable, IDLE_PAGES, listsWorld, settle, STATUS_CASES } from "../testing/listsWorld";
 import { createScaleTicketsPage, TICKETS_TEXTS } from "./scaleTickets";
 import { ticketList } from "../sync/ticketList";
 
@@ -49,7 +48,7 @@ async function ticketsScreen(
   });
   const tap = (id: string) => world.root.getElementById(id)!.click();
   const enter = async () => {
-    page.init(FARMER, "101", "1234");
+    page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
   };
   const choose = (radio: number) => tap(`radio-filter-tickets-${radio}`);
@@ -259,7 +258,7 @@ describe("refresh", () => {
   it("asks for the connection when the reads have completed, not before", async () => {
     const s = await ticketsScreen({ online: true, sync: [] });
     await s.storage.saveNewScaleTicketLocal(ticket({ module_reported: 4 }));
-    s.page.init(FARMER, "101", "1234");
+    s.page.init({ farmer_id: FARMER, username: "101", pin: "1234" });
     s.network.setOnline(false);
     await settle();
     expect(s.calls).toEqual([]);
@@ -295,7 +294,7 @@ describe("refresh", () => {
 
   it("the timer's refresh shows no busy indicator", async () => {
     const s = await ticketsScreen({ sync: [ticket({ local_id: 1, ticket_number: 1001 })] });
-    s.page.refresh(FARMER, "101", "1234");
+    s.page.refresh({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
     expect(s.busy.calls).toEqual(["-dialog", "-layer"]);
     expect(s.firstLines()).toEqual(["Scale Ticket #1001"]);
@@ -323,7 +322,7 @@ describe("the ticket list's entry", () => {
       timers,
       selection: s.selection,
       confirmPanel: { confirmOpen: false, close: () => undefined },
-      entries: createEntryTable({
+      entries: entryTable({
         ...IDLE_PAGES,
         selection: s.selection,
         viewScaleTicketsPage: s.page,
@@ -365,7 +364,7 @@ describe("without a farmer id", () => {
         online,
         sync: [ticket({ local_id: 1, ticket_number: 1001 })],
       });
-      s.page.init(undefined, "101", "1234");
+      s.page.init({ farmer_id: undefined, username: "101", pin: "1234" });
       await settle();
       expect(s.calls).toEqual([]);
       expect(s.rows("view-scale-tickets-list")).toEqual([NONE]);

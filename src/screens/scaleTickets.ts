@@ -9,6 +9,7 @@ import type { SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
 import { moduleCountLines, plainText, tappableRow, textElement, type RowLine } from "./listRows";
+import type { Session } from "../sync/session";
 import { isUnsent, type TicketList, type TicketListOutcome } from "../sync/ticketList";
 import { readList } from "./storeReads";
 import { hasNoTicketNumber, matchesFilter, statusLabel, type TicketFilter } from "./ticketStatus";
@@ -30,9 +31,9 @@ export interface ScaleTicketsPageDeps {
 
 export interface ScaleTicketsPage {
   /** The entry: a refresh with the busy indicator; the controller then starts the 45000 ms timer. */
-  init: (farmerId: number | undefined, username: string, pin: string) => void;
+  init: (session: Session) => void;
   /** The timer's tick: a refresh without the busy indicator. */
-  refresh: (farmerId: number | undefined, username: string, pin: string) => void;
+  refresh: (session: Session) => void;
   reset: () => void;
 }
 
@@ -144,11 +145,8 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     spinner.hide();
   };
 
-  const refreshTickets = async (
-    username: string,
-    pin: string,
-    farmerId: number | undefined,
-  ): Promise<void> => {
+  const refreshTickets = async (session: Session): Promise<void> => {
+    const farmerId = session.farmer_id;
     await Promise.all([
       readList(farmerId, (id) => deps.storage.getFarms(id)).then((farms) => {
         farms_list = farms;
@@ -159,7 +157,7 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
     ]);
     builtRows.clear();
     // Without a farmer id nobody is signed in: there are no tickets to list.
-    await deps.sync.refreshTicketList({ username, pin, farmer_id: farmerId }, showOutcome);
+    await deps.sync.refreshTicketList(session, showOutcome);
   };
 
   const showOutcome = (outcome: TicketListOutcome): Promise<void> => {
@@ -190,14 +188,14 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
   };
 
   return {
-    init(farmerId, username, pin) {
+    init(session) {
       spinner.show(TICKETS_TEXTS.entryBusy);
       bindFilter();
       filter = chosenFilter();
-      void refreshTickets(username, pin, farmerId);
+      void refreshTickets(session);
       onTap(root, "btn-refresh-tickets", () => {
         if (deps.network.isOnline()) spinner.show(TICKETS_TEXTS.refreshBusy);
-        void refreshTickets(username, pin, farmerId);
+        void refreshTickets(session);
       });
     },
     reset: () => {
@@ -205,8 +203,8 @@ export function createScaleTicketsPage(deps: ScaleTicketsPageDeps): ScaleTickets
       list.replaceChildren();
       setShown(unreachableNote, false);
     },
-    refresh(farmerId, username, pin) {
-      void refreshTickets(username, pin, farmerId);
+    refresh(session) {
+      void refreshTickets(session);
     },
   };
 }

@@ -5,11 +5,10 @@ import { createConfirmPanel } from "../app/confirmPanel";
 import { fakeBrowser } from "../platform/browser/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import { fakeTimers } from "../platform/timers/fake";
-import { createEntryTable } from "./entries";
 import { createFarmsPage } from "./farms";
 import { createFieldsPage } from "./fields";
 import { createHomePage } from "./home";
-import { IDLE_PAGES, settle } from "../testing/listsWorld";
+import { entryTable, IDLE_PAGES, settle } from "../testing/listsWorld";
 import { FARMER, locationWorld } from "../testing/locationWorld";
 import { createGpsPage } from "./gps";
 import { createLoginPage } from "./login";
@@ -112,7 +111,7 @@ async function signedInApp() {
     loginPage,
     selection: w.selection,
     confirmPanel: createConfirmPanel(root),
-    entries: createEntryTable({ ...IDLE_PAGES, selection: w.selection }),
+    entries: entryTable({ ...IDLE_PAGES, selection: w.selection }),
     resettable: [
       loginPage,
       homePage,
@@ -126,7 +125,7 @@ async function signedInApp() {
     ],
   });
   app.init();
-  app.setCredentials("042", "1234", 7);
+  app.setCredentials({ username: "042", pin: "1234", farmer_id: 7 });
   return { ...w, app, root, screens, location };
 }
 
@@ -182,7 +181,7 @@ describe("sign-out", () => {
     const t = await signedInApp();
     fillScreens(t.root);
     await t.app.signOut();
-    t.app.setCredentials("077", "9", 8);
+    t.app.setCredentials({ username: "077", pin: "9", farmer_id: 8 });
     t.screens.show("home-page");
     expect(t.root.getElementById("farms-list")?.children).toHaveLength(0);
     expect(t.root.getElementById("notification-list")?.children).toHaveLength(0);
@@ -202,7 +201,7 @@ describe("sign-out from the location screens", () => {
   }[] = [
     {
       screen: "verify",
-      visit: (t) => t.location.verify.enter(FARMER, "042", "1234"),
+      visit: (t) => t.location.verify.enter({ farmer_id: FARMER, username: "042", pin: "1234" }),
       texts: ["verify-farm", "verify-field", "verify-gpsCoords", "verify-directions"],
       values: [],
       blocks: ["verify-mapUI", "verify-map"],
@@ -210,7 +209,7 @@ describe("sign-out from the location screens", () => {
     {
       screen: "GPS",
       async visit(t) {
-        await t.location.gps.init(FARMER, "042", "1234");
+        await t.location.gps.init({ farmer_id: FARMER, username: "042", pin: "1234" });
         await settle();
         t.position.answer({ latitude: 33.4, longitude: -90.6, accuracy: 900 });
       },
@@ -220,7 +219,8 @@ describe("sign-out from the location screens", () => {
     },
     {
       screen: "place-marker",
-      visit: (t) => t.location.placeMarker.init(FARMER, "042", "1234"),
+      visit: (t) =>
+        t.location.placeMarker.init({ farmer_id: FARMER, username: "042", pin: "1234" }),
       texts: ["marker-farm", "marker-field", "marker-gpsCoords"],
       values: ["marker-directions"],
       blocks: ["marker-mapUI", "marker-map"],

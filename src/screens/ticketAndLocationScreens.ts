@@ -1,7 +1,8 @@
 // The screens behind the home screen's ticket and field-location flows: the ticket editor
 // with its checks, saving and thank-you screens, and the location screens. The login
 // screen needs none of them, so main.ts loads this module in a chunk of its own once the
-// login screen can act.
+// login screen can act. Every screen that is not a first one registers here, once.
+import type { ScreenId } from "../app/screenIds";
 import type { SelectionContext } from "../app/selection";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { MapLibrary } from "../platform/map/types";
@@ -16,6 +17,8 @@ import { createGpsPage } from "./gps";
 import { createPlaceMarkerPage } from "./placeMarker";
 import { createCoordSaver } from "./saveCoords";
 import { createThankYou } from "./thankYou";
+import type { FirstScreenId } from "./firstScreens";
+import type { ScreenDescriptors } from "./screenRegistry";
 import { createEditScaleTicketsPage, type EditorDeps } from "./ticketEditor";
 import { createTicketSelectPage } from "./ticketSelect";
 import { createTicketSending } from "./ticketSending";
@@ -26,7 +29,7 @@ export interface TicketAndLocationDeps {
   network: Network;
   spinner: AppSpinner;
   selection: SelectionContext;
-  show: (screenId: string) => void;
+  show: (screenId: ScreenId) => void;
   storage: TovraStorage;
   remote: TovraRemote;
   sync: SyncEngine;
@@ -39,7 +42,11 @@ export interface TicketAndLocationDeps {
   position: PositionService;
 }
 
-export function createTicketAndLocationScreens(deps: TicketAndLocationDeps) {
+export type LaterScreenId = Exclude<ScreenId, FirstScreenId>;
+
+export function createTicketAndLocationScreens(
+  deps: TicketAndLocationDeps,
+): ScreenDescriptors<LaterScreenId> {
   const { root, network, spinner, selection, show, storage, remote, sync, logger } = deps;
   const listDeps = { root, network, spinner, selection, show };
   const thankYou = createThankYou({ root, storage, show });
@@ -67,14 +74,32 @@ export function createTicketAndLocationScreens(deps: TicketAndLocationDeps) {
   const gpsPage = createGpsPage({ ...locationDeps, position, logger, saveAndSendCoords });
   const placeMarkerPage = createPlaceMarkerPage({ ...locationDeps, position, saveAndSendCoords });
   return {
-    thankYou,
-    ticketSelectPage,
-    editScaleTicketsPage,
-    verifyFieldLocationPage,
-    fieldPromptPage,
-    gpsPage,
-    placeMarkerPage,
+    "ticket-select-page": { enter: (s) => ticketSelectPage.init(s) },
+    "edit-scale-ticket-page": {
+      enter: (s) => void editScaleTicketsPage.init(s),
+      reset: () => editScaleTicketsPage.reset(),
+    },
+    "thank-you-connected": {},
+    "thank-you-update-not-connected": {},
+    "thank-you-not-connected": {},
+    "thank-you-verify": { enter: () => thankYou.enterVerify() },
+    "verify-field-location-page": {
+      enter: (s) => void verifyFieldLocationPage.enter(s),
+      reset: () => verifyFieldLocationPage.reset(),
+    },
+    "in-field-prompt": {
+      enter: () => void fieldPromptPage.init(),
+      reset: () => fieldPromptPage.reset(),
+    },
+    "view-gps-page": {
+      enter: (s) => void gpsPage.init(s),
+      reset: () => gpsPage.reset(),
+      leave: () => gpsPage.clearMapWatch(),
+    },
+    "place-marker-page": {
+      enter: (s) => void placeMarkerPage.init(s),
+      reset: () => placeMarkerPage.reset(),
+      leave: () => placeMarkerPage.leave(),
+    },
   };
 }
-
-export type TicketAndLocationScreens = ReturnType<typeof createTicketAndLocationScreens>;

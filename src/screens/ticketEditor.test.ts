@@ -4,8 +4,7 @@ import { createTovraApp } from "../app/app";
 import { fakeBrowser } from "../platform/browser/fake";
 import { fakeScreens } from "../platform/screens/fake";
 import type { ScaleTicket } from "../store/records";
-import { IDLE_PAGES } from "../testing/listsWorld";
-import { createEntryTable } from "./entries";
+import { entryTable, IDLE_PAGES } from "../testing/listsWorld";
 import { deferred, FARM, FARMER, FIELD, settle, uploaded, who } from "../testing/syncRig";
 import {
   ORGANIC_FIELD,
@@ -286,20 +285,19 @@ describe("the editor in the app's navigation", () => {
       loginPage: { submit: () => undefined },
       selection: w.selection,
       confirmPanel: w.confirmPanel,
-      entries: createEntryTable({
-        ...IDLE_PAGES,
-        selection: w.selection,
-        editScaleTicketsPage: {
-          init: (f, u, p) => {
+      entries: {
+        ...entryTable({ ...IDLE_PAGES, selection: w.selection }),
+        "edit-scale-ticket-page": {
+          init: (session) => {
             entered.push("edit-scale-ticket-page");
-            return w.editor.init(f, u, p);
+            void w.editor.init(session);
           },
         },
-      }),
+      },
       resettable: [w.editor],
     });
     app.init();
-    app.setCredentials("042", "1234", FARMER);
+    app.setCredentials({ username: "042", pin: "1234", farmer_id: FARMER });
     screens.show("home-page");
     return { ...w, app, screens, entered };
   }

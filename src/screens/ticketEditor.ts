@@ -8,6 +8,7 @@ import { byId, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import type { Timers } from "../platform/timers/types";
 import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
+import type { Session } from "../sync/session";
 import { readList } from "./storeReads";
 import type { ThankYou, TicketThankYouScreen } from "./thankYou";
 import { createTicketForm, type TicketForm } from "./ticketForm";
@@ -52,7 +53,7 @@ export interface EditorDeps {
 
 export interface EditScaleTicketsPage {
   /** The entry; resolves once the form (and a stored ticket) has loaded. */
-  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  init: (session: Session) => Promise<void>;
   loadFieldsForFarm: (farmId: number | string | null | undefined) => void;
   getFieldFromList: (fieldId: number | string | null | undefined) => Field | undefined;
   getFarmFromList: (farmId: number | string | null | undefined) => Farm | undefined;
@@ -281,7 +282,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
   });
 
   return {
-    async init(farmerId, username, pin) {
+    async init(session) {
+      const farmerId = session.farmer_id;
       const mine = ++entry;
       deps.scrollToTop();
       form.clearErrors();
@@ -297,7 +299,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
       ]);
       form.select("farm-select").onchange = onFarmChange;
       form.select("field-select").onchange = onFieldChange;
-      save.bind({ farmerId, username, pin });
+      save.bind(session);
       const [readFarms, readFields] = await reads;
       if (mine !== entry) return;
       farms = readFarms;

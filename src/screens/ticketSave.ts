@@ -8,7 +8,8 @@ import type { ScaleTicket } from "../store/records";
 import type { ThankYou } from "./thankYou";
 import type { TicketForm } from "./ticketForm";
 import { slotNumber } from "./ticketSelect";
-import type { Producer, TicketSending } from "./ticketSending";
+import type { Session } from "../sync/session";
+import type { TicketSending } from "./ticketSending";
 import { getErrors, wholeNumberReading, type TicketEntries } from "./ticketValidation";
 
 export const SAVE_TEXTS = { busy: "Saving..." } as const;
@@ -52,9 +53,9 @@ export interface TicketSaveDeps {
 
 export interface TicketSave {
   /** Binds "SAVE FOR LATER" and "SUBMIT TO GIN" for this entry's producer. */
-  bind: (who: Producer) => void;
+  bind: (who: Session) => void;
   /** Checks, stores and sends the ticket; 1 submits it as ready for pickup, 0 saves it. */
-  saveTicket: (readyForPickup: 0 | 1, who: Producer) => Promise<void>;
+  saveTicket: (readyForPickup: 0 | 1, who: Session) => Promise<void>;
 }
 
 /**
@@ -102,7 +103,7 @@ export function ticketRecord(
 export function createTicketSave(deps: TicketSaveDeps): TicketSave {
   const { root, form, confirmPanel, thankYou, sending } = deps;
 
-  const saveTicket = async (readyForPickup: 0 | 1, who: Producer): Promise<void> => {
+  const saveTicket = async (readyForPickup: 0 | 1, who: Session): Promise<void> => {
     if (sending.running) return;
     const entries = form.readEntries();
     const errors = getErrors(entries, readyForPickup);
@@ -111,7 +112,7 @@ export function createTicketSave(deps: TicketSaveDeps): TicketSave {
       return;
     }
     const onScreen = deps.ticketOnScreen();
-    const record = ticketRecord(entries, readyForPickup, who.farmerId, onScreen);
+    const record = ticketRecord(entries, readyForPickup, who.farmer_id, onScreen);
     const submission = readyForPickup === 1;
     const kept = await sending.run(SAVE_TEXTS.busy, async () => {
       if (onScreen.localTicketId === null) return sending.saveNew(record, submission, who);
@@ -126,7 +127,7 @@ export function createTicketSave(deps: TicketSaveDeps): TicketSave {
   /** Counts the openings of the panel: only the latest one's delay binds its buttons. */
   let openings = 0;
 
-  const openConfirmation = (who: Producer): void => {
+  const openConfirmation = (who: Session): void => {
     const errors = getErrors(form.readEntries(), 1);
     if (errors.length > 0) {
       form.displayErrors(errors);

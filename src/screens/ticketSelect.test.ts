@@ -11,7 +11,7 @@ afterEach(() => {
 function enter(w: TicketWorld): void {
   w.selection.set("hidden-selected-farm", FARM.id);
   w.selection.set("hidden-selected-field", FIELD.id);
-  w.ticketSelect.init(FARMER, who.username, who.pin);
+  w.ticketSelect.init({ ...who, farmer_id: FARMER });
 }
 
 describe("the ticket choice screen", () => {

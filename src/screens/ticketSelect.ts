@@ -6,6 +6,7 @@ import { byId, onTap, setShown } from "../platform/dom";
 import { slotId, type SelectionContext } from "../app/selection";
 import type { Network } from "../platform/network/types";
 import type { ScaleTicket } from "../store/records";
+import type { Session } from "../sync/session";
 import type { ThankYou, TicketThankYouScreen } from "./thankYou";
 import type { TicketSending } from "./ticketSending";
 
@@ -21,7 +22,7 @@ export interface TicketSelectDeps {
 }
 
 export interface TicketSelectPage {
-  init: (farmerId: number | undefined, username: string, pin: string) => void;
+  init: (session: Session) => void;
   /** Fills the ticket thank-you screen and changes to it, as the editor's does. */
   loadThankYou: (screen: TicketThankYouScreen) => void;
 }
@@ -55,7 +56,7 @@ export function slotNumber(text: string): number | null {
 export function createTicketSelectPage(deps: TicketSelectDeps): TicketSelectPage {
   const { root, selection } = deps;
   return {
-    init(farmerId, username, pin) {
+    init(session) {
       // Read once: a later change of the selection does not reach this entry's ticket.
       const farmId = selection.id("hidden-selected-farm");
       const fieldId = selection.id("hidden-selected-field");
@@ -67,9 +68,9 @@ export function createTicketSelectPage(deps: TicketSelectDeps): TicketSelectPage
       onTap(root, "get-ticket-number-btn", () => {
         if (deps.sending.running) return;
         deps.thankYou.setWording("saved");
-        const ticket = numberOnlyTicket(farmerId, farmId, fieldId);
+        const ticket = numberOnlyTicket(session.farmer_id, farmId, fieldId);
         void deps.sending.run(TICKET_SELECT_TEXTS.busy, () =>
-          deps.sending.saveNew(ticket, false, { farmerId, username, pin }),
+          deps.sending.saveNew(ticket, false, session),
         );
       });
     },

@@ -23,19 +23,6 @@ export interface TicketSendingDeps {
   thankYou: ThankYou;
 }
 
-/** The signed-in producer whose ticket is saved. */
-export interface Producer {
-  farmerId: number | undefined;
-  username: string;
-  pin: string;
-}
-
-const sessionOf = (who: Producer): Session => ({
-  username: who.username,
-  pin: who.pin,
-  farmer_id: who.farmerId,
-});
-
 export interface TicketSending {
   /** Whether a save is under way; a second one is not started meanwhile. */
   readonly running: boolean;
@@ -49,11 +36,11 @@ export interface TicketSending {
    * the row stored on the phone when the gin refused it and the screen stays: a
    * further save of the same report goes over that row with `saveKept`.
    */
-  saveNew: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<KeptRow>;
+  saveNew: (ticket: ScaleTicket, submission: boolean, who: Session) => Promise<KeptRow>;
   /** A new report saved again over the row its refused first save stored. */
-  saveKept: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<KeptRow>;
+  saveKept: (ticket: ScaleTicket, submission: boolean, who: Session) => Promise<KeptRow>;
   /** A stored ticket changed in the editor: written over its row, then synced when online. */
-  saveStored: (ticket: ScaleTicket, submission: boolean, who: Producer) => Promise<void>;
+  saveStored: (ticket: ScaleTicket, submission: boolean, who: Session) => Promise<void>;
 }
 
 /** The row of a new report that stayed on the phone while its screen stays; else none. */
@@ -75,16 +62,16 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
   const deviceFailed = (error: unknown): Promise<void> =>
     deps.logger.alertErr(error, SENDING_TEXTS.deviceFailed);
 
-  const endConnected = async (submission: boolean, who: Producer): Promise<void> => {
+  const endConnected = async (submission: boolean, who: Session): Promise<void> => {
     thankYou.setEstimate(undefined);
-    if (submission) await getGinningEstimate(deps, who.username, who.pin);
+    if (submission) await getGinningEstimate(deps, who);
     void thankYou.loadThankYou("thank-you-connected");
   };
 
   const endNew = async (
     outcome: NewTicketOutcome,
     submission: boolean,
-    who: Producer,
+    who: Session,
   ): Promise<KeptRow> => {
     switch (outcome.kind) {
       case "device-failed":
@@ -124,17 +111,17 @@ export function createTicketSending(deps: TicketSendingDeps): TicketSending {
     },
 
     async saveNew(ticket, submission, who) {
-      return endNew(await deps.sync.saveNewTicket(ticket, sessionOf(who)), submission, who);
+      return endNew(await deps.sync.saveNewTicket(ticket, who), submission, who);
     },
 
     async saveKept(ticket, submission, who) {
-      return endNew(await deps.sync.saveKeptTicket(ticket, sessionOf(who)), submission, who);
+      return endNew(await deps.sync.saveKeptTicket(ticket, who), submission, who);
     },
 
     async saveStored(ticket, submission, who) {
       // The number the editor showed for the stored ticket.
       const numbered = thankYou.ticketNumber() !== "";
-      const outcome = await deps.sync.saveStoredTicket(ticket, sessionOf(who));
+      const outcome = await deps.sync.saveStoredTicket(ticket, who);
       switch (outcome.kind) {
         case "device-failed":
           await deviceFailed(outcome.error);

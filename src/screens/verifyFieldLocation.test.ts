@@ -14,7 +14,7 @@ async function verifyScreen(opts: { online?: boolean; coord?: Partial<FieldCoord
   });
   const enter = async (sender = "open-scale-ticket") => {
     w.choose(sender);
-    await page.enter(FARMER, "101", "1234");
+    await page.enter({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
   };
   return { ...w, page, fills, enter };
@@ -120,7 +120,7 @@ describe("verify screen", () => {
     const s = await verifyScreen({ coord: SAVED });
     await s.enter();
     s.selection.set("hidden-selected-farm", 999);
-    await s.page.enter(FARMER, "101", "1234");
+    await s.page.enter({ farmer_id: FARMER, username: "101", pin: "1234" });
     await settle();
     expect(s.text("verify-farm")).toBe("7");
     expect(s.alerts.raised).toEqual([]);

@@ -8,6 +8,7 @@ import type { SelectionContext } from "../app/selection";
 import type { MapLibrary } from "../platform/map/types";
 import type { Network } from "../platform/network/types";
 import type { TovraStorage } from "../store/storage";
+import type { Session } from "../sync/session";
 import {
   nextAfterLocation,
   positionValue,
@@ -37,13 +38,13 @@ export interface VerifyFieldLocationDeps {
 
 export interface VerifyFieldLocationPage {
   /** The entry: looks up the chosen field's saved location, then `setCoords` and `init`. */
-  enter: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  enter: (session: Session) => Promise<void>;
   setCoords: (
     latitude: string | undefined,
     longitude: string | undefined,
     directions: string | null | undefined,
   ) => void;
-  init: (farmerId: number | undefined, username: string, pin: string) => Promise<void>;
+  init: (session: Session) => Promise<void>;
   /** Clears the farm, field, position and directions and lets go of the map. */
   reset: () => void;
 }
@@ -83,11 +84,11 @@ export function createVerifyFieldLocationPage(
   };
 
   const page: VerifyFieldLocationPage = {
-    async enter(farmerId, username, pin) {
+    async enter(session) {
       const fieldId = selectedId(selection, "hidden-selected-field");
       const coord = await storedCoord(
         (id) => deps.storage.getLocalFieldCoordinates(id),
-        farmerId,
+        session.farmer_id,
         fieldId,
       );
       page.setCoords(
@@ -95,7 +96,7 @@ export function createVerifyFieldLocationPage(
         positionValue(coord?.longitude),
         coord?.directions,
       );
-      await page.init(farmerId, username, pin);
+      await page.init(session);
     },
 
     setCoords(latitude, longitude, directions) {

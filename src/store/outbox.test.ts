@@ -21,7 +21,7 @@ describe("the outbox", () => {
     const { storage } = await openTestStore();
     const unstamped = await storage.saveNewScaleTicketLocal(editorTicket());
     const numbered = await storage.saveNewScaleTicketLocal(editorTicket());
-    await storage.updateLocalScaleTicket(numbered.local_id!, { id: 90, ticket_number: 5 });
+    await storage.recordAcceptedTicket(numbered.local_id!, { id: 90, ticket_number: 5 });
     await storage.updateScaleTicketLocal({ ...numbered, id: 90, module_reported: 3 });
     expect(await storage.stampUnsentScaleTicketsLocal(FARMER)).toBe(0);
 

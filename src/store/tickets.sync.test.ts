@@ -140,7 +140,7 @@ describe("a store-back replaces what went unchanged", () => {
     [
       "accepted singly by the gin meanwhile",
       (storage: TestStore["storage"], t: ScaleTicket) =>
-        storage.updateLocalScaleTicket(t.local_id as number, { id: 100, ticket_number: 5100 }),
+        storage.recordAcceptedTicket(t.local_id as number, { id: 100, ticket_number: 5100 }),
     ],
   ])("takes the gin's copy of a ticket %s", async (_case, meanwhile) => {
     const { storage } = await openTestStore();

@@ -205,13 +205,13 @@ describe("updateScaleTicketLocal", () => {
   });
 });
 
-describe("updateLocalScaleTicket", () => {
+describe("recordAcceptedTicket", () => {
   it("records the gin's id and number and clears the changed mark, nothing else", async () => {
     const { storage } = await openTestStore();
     const stored = await storage.saveNewScaleTicketLocal(editorValues());
     const local_id = stored.local_id as number;
 
-    await storage.updateLocalScaleTicket(
+    await storage.recordAcceptedTicket(
       local_id,
       ginTicket(61, { module_reported: 99, comment: "gin's" }),
     );

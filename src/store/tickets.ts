@@ -224,7 +224,7 @@ export function ticketOps(ctx: StoreContext) {
     },
 
     /** Records the gin's id and number for a ticket it accepted singly. */
-    updateLocalScaleTicket: (local_id: number, scale_ticket: ScaleTicket): Promise<WriteResult> =>
+    recordAcceptedTicket: (local_id: number, scale_ticket: ScaleTicket): Promise<WriteResult> =>
       transact(ctx, async (tx) => {
         const sql =
           "update ScaleTickets set id = ?, ticket_number = ?, dirty = ? where local_id = ?";

@@ -25,7 +25,7 @@ export type SyncStorage = DataCheckStorage &
     TovraStorage,
     | "saveNewScaleTicketLocal"
     | "updateScaleTicketLocal"
-    | "updateLocalScaleTicket"
+    | "recordAcceptedTicket"
     | "getLocalScaleTickets"
     | "saveFieldCoordinatesLocal"
     | "countOutboxLocal"

@@ -1,4 +1,5 @@
-// The signed-in producer as the sync engine takes it: one value, the one tovraApp holds.
+// The signed-in producer as the screens and the sync engine take it: one value, the one
+// tovraApp holds, handed to each screen's entry.
 import { isSignedIn, type SignInCredentials } from "../app/signInState";
 
 export type Session = SignInCredentials;

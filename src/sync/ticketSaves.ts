@@ -43,7 +43,7 @@ export interface TicketSavesDeps {
   storage: {
     saveNewScaleTicketLocal: (ticket: ScaleTicket) => Promise<ScaleTicket>;
     updateScaleTicketLocal: (ticket: ScaleTicket) => Promise<WriteResult>;
-    updateLocalScaleTicket: (local_id: number, ticket: ScaleTicket) => Promise<WriteResult>;
+    recordAcceptedTicket: (local_id: number, ticket: ScaleTicket) => Promise<WriteResult>;
   };
   remote: Pick<TicketSyncOps, "saveSingleScaleTicketToServer">;
   network: Network;
@@ -74,7 +74,7 @@ export function ticketSaves(deps: TicketSavesDeps) {
     deps.exchanged(session);
     try {
       if (typeof stored.local_id !== "number") throw new StoreError(STORE_TEXTS.noTicket);
-      const written = await deps.storage.updateLocalScaleTicket(stored.local_id, copy);
+      const written = await deps.storage.recordAcceptedTicket(stored.local_id, copy);
       if (written.rowsAffected === 0) throw new StoreError(STORE_TEXTS.noTicket);
     } catch (error) {
       return onPhone({ kind: "sent", ticket: copy, unrecorded: error });

@@ -10,7 +10,9 @@ import { alertLogger } from "./alertLogger";
 import { fakeBusyDialog, type FakeBusyDialog } from "../platform/busy/fake";
 import type { MemoryDatabase } from "../platform/database/memory";
 import { fakeNetwork, type FakeNetwork } from "../platform/network/fake";
-import type { EntryModules } from "../screens/entries";
+import type { EntryTable } from "../app/navigation";
+import { firstScreens, type FirstPages } from "../screens/firstScreens";
+import { screenRegistry } from "../screens/screenRegistry";
 import type { AppLogger, AppSpinner } from "../platform/feedback";
 import type { ScaleTicket } from "../store/records";
 import type { TovraStorage } from "../store/storage";
@@ -95,20 +97,23 @@ export async function listsWorld(
   };
 }
 
-/** Screen modules that do nothing, for an entry table around the one screen under test. */
-export const IDLE_PAGES: Omit<EntryModules, "selection"> = {
-  homePage: { init: () => Promise.resolve(), backgroundRefresh: () => Promise.resolve() },
-  farmsPage: { init: () => undefined },
-  fieldsPage: { init: () => undefined },
-  viewScaleTicketsPage: { init: () => undefined, refresh: () => undefined },
-  ticketSelectPage: { init: () => undefined },
-  editScaleTicketsPage: { init: () => Promise.resolve() },
-  thankYou: { enterVerify: () => undefined },
-  verifyFieldLocationPage: { enter: () => Promise.resolve() },
-  fieldPromptPage: { init: () => Promise.resolve() },
-  gpsPage: { init: () => Promise.resolve() },
-  placeMarkerPage: { init: () => Promise.resolve() },
+/** First screens that do nothing, for an entry table around the one screen under test. */
+export const IDLE_PAGES: Omit<FirstPages, "selection"> = {
+  loginPage: { reset: () => undefined },
+  homePage: {
+    init: () => Promise.resolve(),
+    backgroundRefresh: () => Promise.resolve(),
+    reset: () => undefined,
+  },
+  farmsPage: { init: () => undefined, reset: () => undefined },
+  fieldsPage: { init: () => undefined, reset: () => undefined },
+  viewScaleTicketsPage: { init: () => undefined, refresh: () => undefined, reset: () => undefined },
 };
+
+/** The entry table of the first screens as the app registers them; the later ones have none. */
+export function entryTable(pages: FirstPages): EntryTable {
+  return screenRegistry(firstScreens(pages)).entries;
+}
 
 /** Lets every pending completion (store, fakes, alerts) run. */
 export async function settle(): Promise<void> {

@@ -149,8 +149,6 @@ describe("the fetch operations", () => {
   it.each([
     ["fetchFarms", "fetch_farms"],
     ["fetchFields", "fetch_all_fields"],
-    ["fetchScaleTickets", "fetch_all_scale_tickets"],
-    ["fetchSettings", "get_settings"],
     ["fetchFarmsFieldsSettings", "get_farms_fields_settings"],
   ] as const)("%s sends GET %s with the four common parameters", async (operation, endpoint) => {
     const gin = createScriptedGin({ [endpoint]: () => ({ errors: [] }) });

@@ -143,7 +143,7 @@ export async function ticketWorld(
       selection.set("hidden-selected-farm", field.farm_id);
       selection.set("hidden-selected-field", field.id);
       selection.set("hidden-selected-scale-ticket", ticket.localId ?? "");
-      await editor.init(FARMER, who.username, who.pin);
+      await editor.init({ ...who, farmer_id: FARMER });
     },
     type(id: string, value: string) {
       element<HTMLInputElement>(id).value = value;
