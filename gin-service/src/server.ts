@@ -11,7 +11,7 @@ import { addressKey } from "./clientAddress";
 import { capConnections, CONNECTIONS_PER_ADDRESS } from "./connections";
 import { deviceCookie, DeviceTokens, readDeviceCookie } from "./deviceTokens";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint, type EndpointContext, type Limits } from "./endpoints";
+import { GIN_ENDPOINTS, type Endpoint, type EndpointContext, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
 import {
   answerClientError,
@@ -260,8 +260,8 @@ async function buildApp(
   };
   const secureCookie = options.publicUrl?.startsWith("https:") ?? false;
   const listings = db.memory ? null : new TicketListings(db.name);
-  for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, {
+  for (const endpoint of GIN_ENDPOINTS) {
+    registerEndpoint(app, endpoint, {
       db,
       accessKey,
       producers,
@@ -297,10 +297,10 @@ interface EndpointDeps {
 
 function registerEndpoint(
   app: FastifyInstance,
-  name: string,
   endpoint: Endpoint,
   { db, accessKey, producers, secureCookie, listings, requests, limits, dropReply }: EndpointDeps,
 ): void {
+  const { name } = endpoint;
   const url = `/api/${name}`;
   app.route({
     method: endpoint.method,
