@@ -2,7 +2,7 @@
 // access key, then the producer's Producer ID and PIN.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { GinDb } from "./database";
-import { decoyHash, HASHING_BUSY, type PinHashPool } from "./pinHash";
+import { decoyHash, HASHING_BUSY, PIN_COST, type PinCost, type PinHashPool } from "./pinHash";
 import { refuse } from "./refusal";
 import { BoundedMap } from "./boundedMap";
 import type { DeviceTokens } from "./deviceTokens";
@@ -66,7 +66,7 @@ export class ProducerCheck {
   private readonly cacheKey = randomBytes(32);
   private readonly accepted = new BoundedMap<string, number>(REMEMBER_MAX);
   private readonly checking = new Map<string, Promise<boolean | typeof HASHING_BUSY>>();
-  private readonly decoy = decoyHash();
+  private readonly decoy: string;
   private readonly now: () => number;
 
   /** A remembered check is forgotten after this long unused. */
@@ -79,7 +79,10 @@ export class ProducerCheck {
     limiter: SignInLimiter,
     tokens: DeviceTokens,
     now: () => number = Date.now,
+    /** The decoy's cost; only tests pass a cheaper one. */
+    decoyCost: PinCost = PIN_COST,
   ) {
+    this.decoy = decoyHash(decoyCost);
     this.db = db;
     this.hashing = hashing;
     this.limiter = limiter;

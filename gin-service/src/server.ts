@@ -23,7 +23,7 @@ import { parseForm } from "./formParams";
 import { RawJson } from "./records";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
-import { PinHashPool, type HashingOptions } from "./pinHash";
+import { PinHashPool, type HashingOptions, type PinCost } from "./pinHash";
 import { Refusal } from "./refusal";
 import {
   DEFAULT_HOST,
@@ -83,6 +83,11 @@ export interface GinServiceOptions {
   trustProxy?: string | null;
   signInLimits?: Partial<SignInLimits>;
   hashing?: HashingOptions;
+  /**
+   * For tests only: the cost of the hash an unknown Producer ID is checked against,
+   * cheap where the tests seed their producers with cheap hashes too.
+   */
+  decoyPinCost?: PinCost;
   /**
    * For tests only: when it answers true for an endpoint, the request's work is
    * committed and then the connection is closed without a reply, as when a reply is
@@ -248,6 +253,7 @@ async function buildApp(
     new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
     new DeviceTokens(db, now),
     now,
+    options.decoyPinCost,
   );
   // Behind a proxy every connection comes from the proxy, which must cap them itself.
   if (!options.trustProxy) {

@@ -2,7 +2,7 @@
 // tickets at the gin. The command line and tests use these; the app never can.
 import { ginTimestamp, type GinDb } from "./database";
 import { GIN_CONFIG, writeConfigNumber } from "./ginConfig";
-import { hashPin } from "./pinHash";
+import { hashPin, PIN_COST, type PinCost } from "./pinHash";
 import { STAMP_DEDUPE_OFFER } from "./records";
 import { nextTicketNumber } from "./tickets";
 
@@ -97,10 +97,13 @@ export function findProducer(db: GinDb, userName: string): { id: number } | unde
     { id: number } | undefined;
 }
 
-/** Adds a producer and returns the farmer id the app will know them by. */
-export function addProducer(db: GinDb, producer: NewProducer): number {
+/**
+ * Adds a producer and returns the farmer id the app will know them by. The command
+ * line never passes `pinCost`; tests do, to seed producers cheaply.
+ */
+export function addProducer(db: GinDb, producer: NewProducer, pinCost: PinCost = PIN_COST): number {
   const userName = checkProducerId(producer.userName);
-  const pinHash = hashPin(checkPin(producer.pin));
+  const pinHash = hashPin(checkPin(producer.pin), pinCost);
   const name = checkOptionalText(producer.name, "The producer's name", 100);
   return db.transaction(() => {
     if (findProducer(db, userName)) {
