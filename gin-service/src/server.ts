@@ -84,6 +84,11 @@ export interface GinServiceOptions {
   signInLimits?: Partial<SignInLimits>;
   hashing?: HashingOptions;
   /**
+   * For tests only: a hashing pool shared by several services in turn, in place of
+   * one of `hashing`'s; the service leaves it open when it closes.
+   */
+  sharedHashing?: PinHashPool;
+  /**
    * For tests only: the cost of the hash an unknown Producer ID is checked against,
    * cheap where the tests seed their producers with cheap hashes too.
    */
@@ -244,8 +249,8 @@ async function buildApp(
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  const hashing = new PinHashPool(options.hashing);
-  app.addHook("onClose", () => hashing.close());
+  const hashing = options.sharedHashing ?? new PinHashPool(options.hashing);
+  if (!options.sharedHashing) app.addHook("onClose", () => hashing.close());
   const now = options.now ?? Date.now;
   const producers = new ProducerCheck(
     db,

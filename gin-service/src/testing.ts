@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { openGinDatabase } from "./database";
 import { DEMO_PRODUCER, seedDemo, type DemoSeed } from "./demo";
-import type { PinCost } from "./pinHash";
+import { PinHashPool, type PinCost } from "./pinHash";
 import { startGinService, type GinService, type GinServiceOptions } from "./server";
 import { DEMO_ACCESS_KEY } from "./settings";
 import { addFarm, addField, addProducer, addTicket } from "./setup";
@@ -36,11 +36,15 @@ interface Template {
 
 let template: Template | undefined;
 let copies = 0;
+// Starting worker threads is most of a test gin's start, so a file's gins share one pool.
+let hashing: PinHashPool | undefined;
 
 // Registered while the importing test file is collected, so it runs after that file's tests.
-afterAll(() => {
+afterAll(async () => {
   if (template) rmSync(template.dir, { recursive: true, force: true });
   template = undefined;
+  await hashing?.close();
+  hashing = undefined;
 });
 
 // Copying one seeded database per test is cheaper than seeding each.
@@ -64,7 +68,14 @@ export async function startTestGin(options: GinServiceOptions = {}): Promise<Tes
   template ??= makeTemplate();
   const dbPath = join(template.dir, `copy-${++copies}.db`);
   copyFileSync(template.file, dbPath);
-  const service = await startGinService({ decoyPinCost: TEST_PIN_COST, ...options, dbPath });
+  // A test that sizes the pool gets one of its own.
+  const shared = options.hashing ? {} : { sharedHashing: (hashing ??= new PinHashPool()) };
+  const service = await startGinService({
+    decoyPinCost: TEST_PIN_COST,
+    ...shared,
+    ...options,
+    dbPath,
+  });
   return {
     service,
     demo: template.demo,
