@@ -98,8 +98,10 @@ export class ProducerCheck {
     if (userName.length > USER_NAME_MAX || pin.length > PIN_MAX) refuse("pin", INVALID_LOGIN);
 
     const row = this.db
-      .prepare("SELECT id, user_name, pin_hash FROM producers WHERE user_name = ?")
-      .get(userName) as (Producer & { pin_hash: string }) | undefined;
+      .prepare<[string], Producer & { pin_hash: string }>(
+        "SELECT id, user_name, pin_hash FROM producers WHERE user_name = ?",
+      )
+      .get(userName);
     const tokenHash = row ? this.tokens.holds(request.deviceToken, row.id) : null;
     const attempt: SignInAttempt = {
       address: request.address,

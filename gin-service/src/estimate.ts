@@ -5,11 +5,11 @@ import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
 
 export function estimateGinningDays(db: GinDb): number {
   const row = db
-    .prepare(
+    .prepare<[], { waiting: number }>(
       `SELECT COALESCE(SUM(MAX(module_reported - ginned, 0)), 0) AS waiting
        FROM scale_tickets WHERE ready_for_pickup = 1 AND closed_out = 0`,
     )
-    .get() as { waiting: number };
+    .get()!;
   const perDay = readConfigNumber(db, GIN_CONFIG.modulesPerDay);
   const capacity = perDay > 0 ? perDay : GIN_CONFIG.modulesPerDay.fallback;
   return Math.ceil(row.waiting / capacity);

@@ -70,24 +70,24 @@ const MODULE_SUMS = `
 
 export function listFarms(db: GinDb, farmerId: number): FarmRecord[] {
   return db
-    .prepare(
+    .prepare<[number], FarmRecord>(
       `SELECT f.id, f.number, f.owner_name, f.farmer_id, ${MODULE_SUMS}
        FROM farms f LEFT JOIN scale_tickets t ON t.farm_id = f.id
        WHERE f.farmer_id = ? GROUP BY f.id ORDER BY f.id`,
     )
-    .all(farmerId) as FarmRecord[];
+    .all(farmerId);
 }
 
 export function listFields(db: GinDb, farmerId: number): FieldRecord[] {
   return db
-    .prepare(
+    .prepare<[number], FieldRecord>(
       `SELECT fl.id, fl.field_number, fl.description, fl.farm_id, fa.farmer_id, ${MODULE_SUMS},
          fl.is_organic
        FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
          LEFT JOIN scale_tickets t ON t.field_id = fl.id
        WHERE fa.farmer_id = ? GROUP BY fl.id ORDER BY fl.id`,
     )
-    .all(farmerId) as FieldRecord[];
+    .all(farmerId);
 }
 
 /**
@@ -101,8 +101,10 @@ export const STAMP_DEDUPE_OFFER: SettingRecord = {
 
 export function listSettings(db: GinDb): SettingRecord[] {
   const stored = db
-    .prepare("SELECT key_name, key_value FROM app_settings WHERE key_name <> ? ORDER BY key_name")
-    .all(STAMP_DEDUPE_OFFER.key_name) as SettingRecord[];
+    .prepare<[string], SettingRecord>(
+      "SELECT key_name, key_value FROM app_settings WHERE key_name <> ? ORDER BY key_name",
+    )
+    .all(STAMP_DEDUPE_OFFER.key_name);
   return [...stored, STAMP_DEDUPE_OFFER].sort((a, b) => (a.key_name < b.key_name ? -1 : 1));
 }
 
@@ -112,8 +114,10 @@ const TICKET_COLUMNS = `id, ticket_number, farmer_id, farm_id, field_id, module_
 
 export function listTickets(db: GinDb, farmerId: number): TicketRecord[] {
   return db
-    .prepare(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE farmer_id = ? ORDER BY id`)
-    .all(farmerId) as TicketRecord[];
+    .prepare<[number], TicketRecord>(
+      `SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE farmer_id = ? ORDER BY id`,
+    )
+    .all(farmerId);
 }
 
 /** JSON text made by the database, in pieces, put into a reply as it stands. */
@@ -136,13 +140,13 @@ const TICKET_JSON = `json_object(${TICKET_COLUMNS.split(",")
  * a second. The index by producer gives the rows in id order without a sort.
  */
 export function listTicketsJson(db: GinDb, farmerId: number): RawJson {
-  return joinRecords(ticketsJsonStatement(db).all(farmerId) as Buffer[]);
+  return joinRecords(ticketsJsonStatement(db).all(farmerId));
 }
 
 /** The statement of `listTicketsJson`: one JSON record per row, in id order. */
-export function ticketsJsonStatement(db: GinDb): Database.Statement {
+export function ticketsJsonStatement(db: GinDb): Database.Statement<[number], Buffer> {
   return db
-    .prepare(
+    .prepare<[number], Buffer>(
       `SELECT CAST(${TICKET_JSON} AS BLOB) FROM scale_tickets WHERE farmer_id = ? ORDER BY id`,
     )
     .pluck();
@@ -164,17 +168,18 @@ const [OPEN, COMMA, CLOSE, EMPTY] = ["[", ",", "]", "[]"].map((text) => Buffer.f
 ];
 
 export function getTicket(db: GinDb, id: number): TicketRecord | undefined {
-  return db.prepare(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE id = ?`).get(id) as
-    TicketRecord | undefined;
+  return db
+    .prepare<[number], TicketRecord>(`SELECT ${TICKET_COLUMNS} FROM scale_tickets WHERE id = ?`)
+    .get(id);
 }
 
 export function listCoords(db: GinDb, farmerId: number): CoordRecord[] {
   return db
-    .prepare(
+    .prepare<[number], CoordRecord>(
       `SELECT field_id, farmer_id, latitude, longitude, directions
        FROM field_coords WHERE farmer_id = ? ORDER BY field_id`,
     )
-    .all(farmerId) as CoordRecord[];
+    .all(farmerId);
 }
 
 export interface OwnField {
@@ -186,9 +191,9 @@ export interface OwnField {
 /** The producer's field with its farm, or undefined when the field is someone else's or unknown. */
 export function findOwnField(db: GinDb, farmerId: number, fieldId: number): OwnField | undefined {
   return db
-    .prepare(
+    .prepare<[number, number], OwnField>(
       `SELECT fl.id, fl.farm_id, fl.is_organic FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
        WHERE fl.id = ? AND fa.farmer_id = ?`,
     )
-    .get(fieldId, farmerId) as OwnField | undefined;
+    .get(fieldId, farmerId);
 }

@@ -43,7 +43,7 @@ export async function serve(settings: GinSettings, io: Console): Promise<GinServ
 
 function holdsDemoProducer(db: GinDb): boolean {
   const row = db
-    .prepare("SELECT pin_hash FROM producers WHERE user_name = ?")
-    .get(DEMO_PRODUCER.userName) as { pin_hash: string } | undefined;
+    .prepare<[string], { pin_hash: string }>("SELECT pin_hash FROM producers WHERE user_name = ?")
+    .get(DEMO_PRODUCER.userName);
   return row !== undefined && verifyPinNow(DEMO_PRODUCER.pin, row.pin_hash);
 }

@@ -194,11 +194,11 @@ export function setModulesPerDay(db: GinDb, modules: number): void {
 export function addTicket(db: GinDb, ticket: NewTicket): number {
   return db.transaction(() => {
     const field = db
-      .prepare(
+      .prepare<[number], { farm_id: number; farmer_id: number }>(
         `SELECT fl.farm_id, fa.farmer_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
          WHERE fl.id = ?`,
       )
-      .get(ticket.fieldId) as { farm_id: number; farmer_id: number } | undefined;
+      .get(ticket.fieldId);
     if (!field) throw new SetupError(`There is no field with id ${ticket.fieldId}.`);
     const number = ticket.ticketNumber === "next" ? nextTicketNumber(db) : ticket.ticketNumber;
     const now = ginTimestamp();
@@ -259,10 +259,10 @@ export function recordTicketProgress(
 /** Saves a field's location as the gin holds it, for the producer the field belongs to. */
 export function setFieldCoord(db: GinDb, coord: NewFieldCoord): void {
   const owner = db
-    .prepare(
+    .prepare<[number], { farmer_id: number }>(
       "SELECT fa.farmer_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id WHERE fl.id = ?",
     )
-    .get(coord.fieldId) as { farmer_id: number } | undefined;
+    .get(coord.fieldId);
   if (!owner) throw new SetupError(`There is no field with id ${coord.fieldId}.`);
   db.prepare(
     `INSERT INTO field_coords (field_id, farmer_id, latitude, longitude, directions, update_date)

@@ -109,8 +109,10 @@ export function takeInTicket(
     return Number(result.lastInsertRowid);
   }
   const stored = db
-    .prepare("SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?")
-    .get(id, farmerId) as { ticket_number: number | null } | undefined;
+    .prepare<[number, number], { ticket_number: number | null }>(
+      "SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?",
+    )
+    .get(id, farmerId);
   if (!stored) refuseAt(place, `scale ticket ${id} is not one of yours.`);
   const ticketNumber = stored.ticket_number ? stored.ticket_number : nextTicketNumber(db);
   // The stamp names the ticket for good: a change never moves it.
@@ -129,8 +131,10 @@ export function takeInTicket(
 function findStamped(db: GinDb, farmerId: number, stamp: string | null): number | null {
   if (stamp === null) return null;
   const row = db
-    .prepare("SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?")
-    .get(farmerId, stamp) as { id: number } | undefined;
+    .prepare<[number, string], { id: number }>(
+      "SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?",
+    )
+    .get(farmerId, stamp);
   return row?.id ?? null;
 }
 
@@ -160,8 +164,10 @@ export function checkTicketRoom(
   const added = newTickets(db, farmerId, tickets);
   if (added === 0) return;
   const { held } = db
-    .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")
-    .get(farmerId) as { held: number };
+    .prepare<[number], { held: number }>(
+      "SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?",
+    )
+    .get(farmerId)!;
   if (held + added > limit) {
     refuse(
       field,
@@ -184,9 +190,11 @@ function checkTagOrder(
 
 /** The gin's next scale ticket number: one above the highest given, never below the first number. */
 export function nextTicketNumber(db: GinDb): number {
-  const row = db.prepare("SELECT MAX(ticket_number) AS highest FROM scale_tickets").get() as {
-    highest: number | null;
-  };
+  const row = db
+    .prepare<[], { highest: number | null }>(
+      "SELECT MAX(ticket_number) AS highest FROM scale_tickets",
+    )
+    .get()!;
   const first = readConfigNumber(db, GIN_CONFIG.firstTicketNumber);
   return Math.max((row.highest ?? 0) + 1, first);
 }
