@@ -2,6 +2,7 @@
 // access key, then the producer's Producer ID and PIN.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { GinDb } from "./database";
+import { findProducer } from "./data/producers";
 import { decoyHash, HASHING_BUSY, PIN_COST, type PinCost, type PinHashPool } from "./pinHash";
 import { refuse } from "./refusal";
 import { BoundedMap } from "./boundedMap";
@@ -97,11 +98,7 @@ export class ProducerCheck {
     if (pin === "") refuse("pin", "PIN is required.");
     if (userName.length > USER_NAME_MAX || pin.length > PIN_MAX) refuse("pin", INVALID_LOGIN);
 
-    const row = this.db
-      .prepare<[string], Producer & { pin_hash: string }>(
-        "SELECT id, user_name, pin_hash FROM producers WHERE user_name = ?",
-      )
-      .get(userName);
+    const row = findProducer(this.db, userName);
     const tokenHash = row ? this.tokens.holds(request.deviceToken, row.id) : null;
     const attempt: SignInAttempt = {
       address: request.address,

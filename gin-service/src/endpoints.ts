@@ -12,14 +12,11 @@ import { readCoord, takeInCoord } from "./coords";
 import type { Producer } from "./auth";
 import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
-import {
-  getTicket,
-  listCoords,
-  listFarms,
-  listFields,
-  listSettings,
-  listTicketsJson,
-} from "./records";
+import { listSettings } from "./data/appSettings";
+import { listFarms } from "./data/farms";
+import { listCoords } from "./data/fieldCoords";
+import { listFields } from "./data/fields";
+import { getTicket, listTicketsJson } from "./data/scaleTickets";
 import type { TicketListings } from "./ticketListings";
 import { checkTicketRoom, readTicket, takeInTicket } from "./tickets";
 import { entryPlaces, memberOf, readUpload } from "./uploads";

@@ -20,7 +20,7 @@ import {
   errorsReply,
 } from "./errorReplies";
 import { parseForm } from "./formParams";
-import { RawJson } from "./records";
+import { RawJson } from "./rawJson";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
 import { PinHashPool, type HashingOptions, type PinCost } from "./pinHash";

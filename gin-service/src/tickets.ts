@@ -2,9 +2,19 @@
 // ticket of a `sync_scale_tickets` upload. A ticket without a gin id is a new
 // one; a ticket with an id must be one of the producer's own. Every ticket the
 // gin takes in leaves with a scale ticket number.
-import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
-import { findOwnField, type TicketRecord } from "./records";
+import type { GinDb } from "./database";
+import { findOwnField } from "./data/fields";
+import { GIN_CONFIG, readConfigNumber } from "./data/ginConfig";
+import {
+  countTickets,
+  findStamped,
+  highestTicketNumber,
+  insertTicket,
+  ownTicketNumber,
+  updateTicket,
+  type TicketRecord,
+  type TicketValues,
+} from "./data/scaleTickets";
 import { refuse } from "./refusal";
 import {
   readFlag,
@@ -77,7 +87,7 @@ export function takeInTicket(
   const field = findOwnField(db, farmerId, ticket.field_id);
   if (!field) refuseAt(placeOf("field_id"), `field ${ticket.field_id} is not one of yours.`);
   checkTagOrder(ticket, field.is_organic === "yes", placeOf);
-  const values = {
+  const values: TicketValues = {
     farm_id: field.farm_id,
     field_id: field.id,
     module_reported: ticket.module_reported,
@@ -87,55 +97,22 @@ export function takeInTicket(
     start_tag: ticket.start_tag,
     end_tag: ticket.end_tag,
     comment: ticket.comment,
-    now: ginTimestamp(),
   };
-  const id = ticket.id ?? findStamped(db, farmerId, ticket.device_updated);
+  const stamp = ticket.device_updated;
+  const id = ticket.id ?? (stamp === null ? null : findStamped(db, farmerId, stamp));
   if (id === null) {
-    const result = db
-      .prepare(
-        `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
-           tarps_requested, ready_for_pickup, is_rounds, start_tag, end_tag, comment,
-           device_updated, create_date, update_date)
-         VALUES (@ticket_number, @farmer_id, @farm_id, @field_id, @module_reported,
-           @tarps_requested, @ready_for_pickup, @is_rounds, @start_tag, @end_tag, @comment,
-           @device_updated, @now, @now)`,
-      )
-      .run({
-        ...values,
-        ticket_number: nextTicketNumber(db),
-        farmer_id: farmerId,
-        device_updated: ticket.device_updated,
-      });
-    return Number(result.lastInsertRowid);
+    return insertTicket(db, {
+      ...values,
+      ticket_number: nextTicketNumber(db),
+      farmer_id: farmerId,
+      device_updated: ticket.device_updated,
+    });
   }
-  const stored = db
-    .prepare<[number, number], { ticket_number: number | null }>(
-      "SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?",
-    )
-    .get(id, farmerId);
+  const stored = ownTicketNumber(db, farmerId, id);
   if (!stored) refuseAt(place, `scale ticket ${id} is not one of yours.`);
   const ticketNumber = stored.ticket_number ? stored.ticket_number : nextTicketNumber(db);
-  // The stamp names the ticket for good: a change never moves it.
-  db.prepare(
-    `UPDATE scale_tickets SET ticket_number = @ticket_number, farm_id = @farm_id,
-       field_id = @field_id, module_reported = @module_reported,
-       tarps_requested = @tarps_requested, ready_for_pickup = @ready_for_pickup,
-       is_rounds = @is_rounds, start_tag = @start_tag, end_tag = @end_tag, comment = @comment,
-       update_date = @now
-     WHERE id = @id`,
-  ).run({ ...values, ticket_number: ticketNumber, id });
+  updateTicket(db, id, { ...values, ticket_number: ticketNumber });
   return id;
-}
-
-/** The gin id of the producer's ticket that carries this device stamp, or null. */
-function findStamped(db: GinDb, farmerId: number, stamp: string | null): number | null {
-  if (stamp === null) return null;
-  const row = db
-    .prepare<[number, string], { id: number }>(
-      "SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?",
-    )
-    .get(farmerId, stamp);
-  return row?.id ?? null;
 }
 
 /** How many of the tickets would be added: a resend by a stamp the gin holds (or one of the same upload) adds none. */
@@ -163,11 +140,7 @@ export function checkTicketRoom(
 ): void {
   const added = newTickets(db, farmerId, tickets);
   if (added === 0) return;
-  const { held } = db
-    .prepare<[number], { held: number }>(
-      "SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?",
-    )
-    .get(farmerId)!;
+  const held = countTickets(db, farmerId);
   if (held + added > limit) {
     refuse(
       field,
@@ -190,13 +163,8 @@ function checkTagOrder(
 
 /** The gin's next scale ticket number: one above the highest given, never below the first number. */
 export function nextTicketNumber(db: GinDb): number {
-  const row = db
-    .prepare<[], { highest: number | null }>(
-      "SELECT MAX(ticket_number) AS highest FROM scale_tickets",
-    )
-    .get()!;
   const first = readConfigNumber(db, GIN_CONFIG.firstTicketNumber);
-  return Math.max((row.highest ?? 0) + 1, first);
+  return Math.max((highestTicketNumber(db) ?? 0) + 1, first);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The gin's own working values, kept apart from the app settings so they are
 // never sent to the app.
-import type { GinDb } from "./database";
+import type { GinDb } from "../database";
 
 export const GIN_CONFIG = {
   /** How many modules the gin gins in a day; the ginning estimate divides by it. */
