@@ -35,16 +35,8 @@ const DEVICE_UPDATED_MAX = 50;
 const COUNT_RANGE = { min: 0, max: 999_999 } as const;
 
 /** The members of a ticket that the producer may set; the gin keeps the rest. */
-export interface TicketInput {
+export interface TicketInput extends Omit<TicketValues, "farm_id"> {
   id: number | null;
-  field_id: number;
-  module_reported: number;
-  tarps_requested: number;
-  ready_for_pickup: 0 | 1;
-  is_rounds: 0 | 1;
-  start_tag: number | null;
-  end_tag: number | null;
-  comment: string;
   device_updated: string | null;
 }
 
