@@ -1,7 +1,9 @@
 // The layers of src, top to bottom: main.ts → screens → sync → app and remote → store
 // → platform. An import points down, or sideways within its own folder; app and remote
 // sit side by side and do not import each other. Test support (src/testing) is for
-// tests only, and production code never reaches into the gin service.
+// tests only, and production code never reaches into the gin service. The protocol
+// table (src/protocol) is shared by the app's remote layer and the gin service, and
+// imports neither.
 /** @type {import('dependency-cruiser').IConfiguration} */
 const above = {
   platform: "^src/(store|app|remote|sync|screens)/|^src/main\\.ts$",
@@ -38,6 +40,28 @@ module.exports = {
       to: { path: "^src/testing/" },
     },
     {
+      name: "protocol-imports-nothing",
+      comment: "The protocol table is data that both sides read; it imports neither.",
+      severity: "error",
+      from: { path: "^src/protocol/" },
+      to: { path: "^(src|gin-service)/", pathNot: "^src/protocol/" },
+    },
+    {
+      name: "protocol-outside-remote",
+      comment: "Of the app, only src/remote speaks the gin's protocol.",
+      severity: "error",
+      from: { path: "^src/", pathNot: "^src/(remote|protocol)/|\\.test\\.ts$|^src/testing/" },
+      to: { path: "^src/protocol/" },
+    },
+    {
+      name: "gin-service-reaches-app",
+      comment:
+        "The gin service shares with the app the protocol table and the map tile host (for its content security policy), nothing else.",
+      severity: "error",
+      from: { path: "^gin-service/", pathNot: "\\.test\\.ts$|/testing\\.ts$" },
+      to: { path: "^src/", pathNot: "^src/protocol/|^src/platform/map/tiles\\.ts$" },
+    },
+    {
       name: "app-reaches-gin-service",
       comment: "The app talks to a gin only over HTTP.",
       severity: "error",
@@ -49,6 +73,6 @@ module.exports = {
     // Type-only imports count: a reader sees them as arrows too.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },
-    doNotFollow: { path: "node_modules|^gin-service/" },
+    doNotFollow: { path: "node_modules" },
   },
 };

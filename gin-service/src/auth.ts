@@ -2,7 +2,8 @@
 // access key, then the producer's Producer ID and PIN.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { GinDb } from "./database";
-import { decoyHash, HASHING_BUSY, type PinHashPool } from "./pinHash";
+import { findProducer } from "./data/producers";
+import { decoyHash, HASHING_BUSY, PIN_COST, type PinCost, type PinHashPool } from "./pinHash";
 import { refuse } from "./refusal";
 import { BoundedMap } from "./boundedMap";
 import type { DeviceTokens } from "./deviceTokens";
@@ -66,7 +67,7 @@ export class ProducerCheck {
   private readonly cacheKey = randomBytes(32);
   private readonly accepted = new BoundedMap<string, number>(REMEMBER_MAX);
   private readonly checking = new Map<string, Promise<boolean | typeof HASHING_BUSY>>();
-  private readonly decoy = decoyHash();
+  private readonly decoy: string;
   private readonly now: () => number;
 
   /** A remembered check is forgotten after this long unused. */
@@ -79,7 +80,10 @@ export class ProducerCheck {
     limiter: SignInLimiter,
     tokens: DeviceTokens,
     now: () => number = Date.now,
+    /** The decoy's cost; only tests pass a cheaper one. */
+    decoyCost: PinCost = PIN_COST,
   ) {
+    this.decoy = decoyHash(decoyCost);
     this.db = db;
     this.hashing = hashing;
     this.limiter = limiter;
@@ -94,9 +98,7 @@ export class ProducerCheck {
     if (pin === "") refuse("pin", "PIN is required.");
     if (userName.length > USER_NAME_MAX || pin.length > PIN_MAX) refuse("pin", INVALID_LOGIN);
 
-    const row = this.db
-      .prepare("SELECT id, user_name, pin_hash FROM producers WHERE user_name = ?")
-      .get(userName) as (Producer & { pin_hash: string }) | undefined;
+    const row = findProducer(this.db, userName);
     const tokenHash = row ? this.tokens.holds(request.deviceToken, row.id) : null;
     const attempt: SignInAttempt = {
       address: request.address,

@@ -2,6 +2,9 @@
 // run the service, without touching SQL.
 import { parseArgs } from "node:util";
 import { openGinDatabase, type GinDb } from "./database";
+import { listFarmsOf } from "./data/farms";
+import { listFieldsOf } from "./data/fields";
+import { listProducers } from "./data/producers";
 import { DEMO_PRODUCER, seedDemo } from "./demo";
 import { serve, type Console } from "./serve";
 import { loadSettings, SettingsError, SETTING_VARIABLES } from "./settings";
@@ -294,11 +297,7 @@ const COMMANDS: Record<string, Command> = {
 };
 
 function listAll(db: GinDb, io: CliIo): void {
-  const rows = db.prepare("SELECT id, user_name, name FROM producers ORDER BY user_name").all() as {
-    id: number;
-    user_name: string;
-    name: string | null;
-  }[];
+  const rows = listProducers(db);
   if (rows.length === 0) io.out("No producers yet.");
   for (const row of rows) {
     io.out(`Producer ${row.user_name}  farmer id ${row.id}  ${row.name ?? ""}`.trimEnd());
@@ -307,21 +306,11 @@ function listAll(db: GinDb, io: CliIo): void {
 
 function listProducer(db: GinDb, userName: string, io: CliIo): void {
   const farmerId = producerId(db, userName);
-  const farms = db
-    .prepare("SELECT id, number, owner_name FROM farms WHERE farmer_id = ? ORDER BY id")
-    .all(farmerId) as { id: number; number: string; owner_name: string | null }[];
+  const farms = listFarmsOf(db, farmerId);
   if (farms.length === 0) io.out(`Producer ${userName} has no farms yet.`);
-  const fieldsOf = db.prepare(
-    "SELECT id, field_number, description, is_organic FROM fields WHERE farm_id = ? ORDER BY id",
-  );
   for (const farm of farms) {
     io.out(`Farm ${farm.number}  farm id ${farm.id}  ${farm.owner_name ?? ""}`.trimEnd());
-    const fields = fieldsOf.all(farm.id) as {
-      id: number;
-      field_number: string;
-      description: string | null;
-      is_organic: string;
-    }[];
+    const fields = listFieldsOf(db, farm.id);
     for (const field of fields) {
       const organic = field.is_organic === "yes" ? "  (organic)" : "";
       io.out(

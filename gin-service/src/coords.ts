@@ -1,7 +1,8 @@
 // Taking in a field location from a `sync_field_coords` upload: one location
 // per field, the newest upload wins, and only for the producer's own fields.
-import { ginTimestamp, type GinDb } from "./database";
-import { findOwnField } from "./records";
+import type { GinDb } from "./database";
+import { saveCoord } from "./data/fieldCoords";
+import { findOwnField } from "./data/fields";
 import { readDegrees, readText, refuseAt, requireId, type Place } from "./values";
 
 export const DIRECTIONS_MAX = 2000;
@@ -27,11 +28,5 @@ export function takeInCoord(db: GinDb, farmerId: number, coord: CoordInput, plac
   if (!findOwnField(db, farmerId, coord.field_id)) {
     refuseAt(place, `field ${coord.field_id} is not one of yours.`);
   }
-  db.prepare(
-    `INSERT INTO field_coords (field_id, farmer_id, latitude, longitude, directions, update_date)
-     VALUES (@field_id, @farmer_id, @latitude, @longitude, @directions, @now)
-     ON CONFLICT(field_id) DO UPDATE SET farmer_id = excluded.farmer_id,
-       latitude = excluded.latitude, longitude = excluded.longitude,
-       directions = excluded.directions, update_date = excluded.update_date`,
-  ).run({ ...coord, farmer_id: farmerId, now: ginTimestamp() });
+  saveCoord(db, { ...coord, farmer_id: farmerId });
 }

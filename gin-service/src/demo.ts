@@ -1,5 +1,6 @@
 // The demo gin: enough data to sign in and try every screen of the app.
 import type { GinDb } from "./database";
+import type { PinCost } from "./pinHash";
 import {
   addFarm,
   addField,
@@ -26,12 +27,13 @@ export interface DemoSeed {
   organicFieldId: number;
 }
 
-export function seedDemo(db: GinDb): DemoSeed {
+/** Seeds the demo gin; only tests pass `pinCost`, to hash the demo PIN cheaply. */
+export function seedDemo(db: GinDb, pinCost?: PinCost): DemoSeed {
   return db.transaction(() => {
     for (const [key, value] of Object.entries(DEMO_SETTINGS)) setSetting(db, key, value);
     setModulesPerDay(db, 120);
 
-    const farmerId = addProducer(db, { ...DEMO_PRODUCER, name: "Demo Producer" });
+    const farmerId = addProducer(db, { ...DEMO_PRODUCER, name: "Demo Producer" }, pinCost);
     const farm7 = addFarm(db, { farmerId, number: "7", ownerName: "Harlan & Ruth Whitcomb" });
     const farm12 = addFarm(db, { farmerId, number: "12", ownerName: "Whitcomb Brothers" });
     const north = addField(db, { farmId: farm7, fieldNumber: "1", description: "North bottom" });

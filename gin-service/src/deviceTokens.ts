@@ -39,8 +39,10 @@ export class DeviceTokens {
     if (token === undefined) return null;
     const hash = tokenHash(token);
     const row = this.db
-      .prepare("SELECT farmer_id, created_ms, used_ms FROM device_tokens WHERE token_hash = ?")
-      .get(hash) as { farmer_id: number; created_ms: number; used_ms: number } | undefined;
+      .prepare<[string], { farmer_id: number; created_ms: number; used_ms: number }>(
+        "SELECT farmer_id, created_ms, used_ms FROM device_tokens WHERE token_hash = ?",
+      )
+      .get(hash);
     const now = this.now();
     if (!row || row.farmer_id !== farmerId || row.created_ms + TOKEN_LIFE_MS < now) return null;
     // Written at most once a day, so a token in use is never the least recently used.
@@ -53,8 +55,10 @@ export class DeviceTokens {
   issue(farmerId: number): string | null {
     const now = this.now();
     const { today } = this.db
-      .prepare("SELECT COUNT(*) AS today FROM device_tokens WHERE farmer_id = ? AND created_ms > ?")
-      .get(farmerId, now - DAY_MS) as { today: number };
+      .prepare<[number, number], { today: number }>(
+        "SELECT COUNT(*) AS today FROM device_tokens WHERE farmer_id = ? AND created_ms > ?",
+      )
+      .get(farmerId, now - DAY_MS)!;
     if (today >= TOKENS_PER_DAY) return null;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const written = this.write(

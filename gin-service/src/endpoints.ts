@@ -1,18 +1,22 @@
-// The ten endpoints of the gin service: method and what each answers besides
-// its `errors` list. Each runs inside its request's transaction, for the
-// producer whose sign-in has already been checked.
+// What each of the gin service's endpoints answers besides its `errors` list; the
+// names, methods and parameters are the protocol table's, shared with the app.
+// Each runs inside its request's transaction, for the producer whose sign-in has
+// already been checked.
+import {
+  ENDPOINT_NAMES,
+  ENDPOINTS,
+  type EndpointName,
+  type Method,
+} from "../../src/protocol/endpoints";
 import { readCoord, takeInCoord } from "./coords";
 import type { Producer } from "./auth";
 import type { GinDb } from "./database";
 import { estimateGinningDays } from "./estimate";
-import {
-  getTicket,
-  listCoords,
-  listFarms,
-  listFields,
-  listSettings,
-  listTicketsJson,
-} from "./records";
+import { listSettings } from "./data/appSettings";
+import { listFarms } from "./data/farms";
+import { listCoords } from "./data/fieldCoords";
+import { listFields } from "./data/fields";
+import { getTicket, listTicketsJson } from "./data/scaleTickets";
 import type { TicketListings } from "./ticketListings";
 import { checkTicketRoom, readTicket, takeInTicket } from "./tickets";
 import { entryPlaces, memberOf, readUpload } from "./uploads";
@@ -31,8 +35,7 @@ export interface EndpointContext {
   limits: Limits;
 }
 
-export interface Endpoint {
-  method: "GET" | "POST";
+export interface Handler {
   /** Largest body in bytes, when the endpoint takes more than the common parameters. */
   bodyLimit?: number;
   answer: (context: EndpointContext) => Record<string, unknown>;
@@ -48,32 +51,35 @@ export interface ReadAsideContext {
   producer: Producer;
 }
 
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
+/** An endpoint as the service routes it: the table's method with the gin's handler. */
+export interface Endpoint extends Handler {
+  name: EndpointName;
+  method: Method;
+}
+
+const UPLOADED_TICKETS = ENDPOINTS.sync_scale_tickets.params[0];
+const UPLOADED_COORDS = ENDPOINTS.sync_field_coords.params[0];
+
+const HANDLERS: Readonly<Record<EndpointName, Handler>> = {
   valid_login: {
-    method: "GET",
     answer: ({ producer }) => ({ farmer_id: producer.id }),
   },
   fetch_farms: {
-    method: "GET",
     answer: ({ db, producer }) => ({ farms: listFarms(db, producer.id) }),
   },
   fetch_all_fields: {
-    method: "GET",
     answer: ({ db, producer }) => ({ fields: listFields(db, producer.id) }),
   },
   fetch_all_scale_tickets: {
-    method: "GET",
     answer: ({ db, producer }) => ({ scale_tickets: listTicketsJson(db, producer.id) }),
     readAside: async ({ listings, producer }) => ({
       scale_tickets: await listings.ticketsJson(producer.id),
     }),
   },
   get_settings: {
-    method: "GET",
     answer: ({ db }) => ({ app_settings: listSettings(db) }),
   },
   get_farms_fields_settings: {
-    method: "GET",
     answer: ({ db, producer }) => ({
       farms: listFarms(db, producer.id),
       fields: listFields(db, producer.id),
@@ -81,7 +87,6 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
     }),
   },
   save_scale_ticket: {
-    method: "POST",
     // Special instructions of 2000 characters, each percent-encoded to at most 9 bytes.
     bodyLimit: 32 * 1024,
     answer: ({ db, producer, params, limits }) => {
@@ -93,15 +98,14 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
     },
   },
   sync_scale_tickets: {
-    method: "POST",
     // Hundreds of changed tickets; the app sends a producer's few since the last sync.
     bodyLimit: 2 * 1024 * 1024,
     answer: ({ db, producer, params, limits }) => {
-      const items = readUpload(params, "scale_tickets", "scale ticket");
-      const places = entryPlaces(items, "scale_tickets", "Scale ticket");
+      const items = readUpload(params, UPLOADED_TICKETS, "scale ticket");
+      const places = entryPlaces(items, UPLOADED_TICKETS, "Scale ticket");
       // Every ticket is read before any is written, so a bad one is reported whatever its place.
       const tickets = items.map((item, index) => readTicket(memberOf(item), () => places[index]!));
-      checkTicketRoom(db, producer.id, tickets, limits.ticketsPerProducer, "scale_tickets");
+      checkTicketRoom(db, producer.id, tickets, limits.ticketsPerProducer, UPLOADED_TICKETS);
       tickets.forEach((ticket, index) =>
         takeInTicket(db, producer.id, ticket, () => places[index]!),
       );
@@ -109,18 +113,25 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
     },
   },
   sync_field_coords: {
-    method: "POST",
     bodyLimit: 1024 * 1024,
     answer: ({ db, producer, params }) => {
-      const items = readUpload(params, "field_coords", "field location");
-      const places = entryPlaces(items, "field_coords", "Field location");
+      const items = readUpload(params, UPLOADED_COORDS, "field location");
+      const places = entryPlaces(items, UPLOADED_COORDS, "Field location");
       const coords = items.map((item, index) => readCoord(memberOf(item), places[index]!));
       coords.forEach((coord, index) => takeInCoord(db, producer.id, coord, places[index]!));
       return { field_coords: listCoords(db, producer.id) };
     },
   },
   get_ginning_estimate: {
-    method: "POST",
     answer: ({ db }) => ({ estimated_days: estimateGinningDays(db) }),
   },
 };
+
+export { ENDPOINTS };
+
+/** Every endpoint in the table's order, each with its handler. */
+export const GIN_ENDPOINTS: readonly Endpoint[] = ENDPOINT_NAMES.map((name) => ({
+  ...HANDLERS[name],
+  name,
+  method: ENDPOINTS[name].method,
+}));

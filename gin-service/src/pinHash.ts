@@ -7,8 +7,16 @@ import { Piscina } from "piscina";
 const SCHEME = "scrypt";
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
-// A 32 MiB, p=3 setting from the usual password-storage guidance.
-const COST = { N: 2 ** 15, r: 8, p: 3 };
+/** scrypt's cost parameters, stored with each hash. */
+export interface PinCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// A 32 MiB, p=3 setting from the usual password-storage guidance. Only tests pass
+// another cost (through code, never a setting), to seed producers and a decoy cheaply.
+export const PIN_COST: PinCost = { N: 2 ** 15, r: 8, p: 3 };
 const MAX_MEMORY = 256 * 1024 * 1024;
 
 interface ParsedHash {
@@ -18,10 +26,10 @@ interface ParsedHash {
 }
 
 /** `scrypt$N$r$p$<salt>$<hash>`, salt and hash in base64. */
-export function hashPin(pin: string): string {
+export function hashPin(pin: string, cost: PinCost = PIN_COST): string {
   const salt = randomBytes(SALT_LENGTH);
-  const hash = scryptSync(pin, salt, KEY_LENGTH, { ...COST, maxmem: MAX_MEMORY });
-  return [SCHEME, COST.N, COST.r, COST.p, salt.toString("base64"), hash.toString("base64")].join(
+  const hash = scryptSync(pin, salt, KEY_LENGTH, { ...cost, maxmem: MAX_MEMORY });
+  return [SCHEME, cost.N, cost.r, cost.p, salt.toString("base64"), hash.toString("base64")].join(
     "$",
   );
 }
@@ -31,12 +39,12 @@ export function hashPin(pin: string): string {
  * against a real one and never matches, so an unknown Producer ID answers like
  * a wrong PIN, in the same time.
  */
-export function decoyHash(): string {
+export function decoyHash(cost: PinCost = PIN_COST): string {
   return [
     SCHEME,
-    COST.N,
-    COST.r,
-    COST.p,
+    cost.N,
+    cost.r,
+    cost.p,
     randomBytes(SALT_LENGTH).toString("base64"),
     randomBytes(KEY_LENGTH).toString("base64"),
   ].join("$");

@@ -1,6 +1,7 @@
 // Running the service from its settings: what `npm start` and the `serve`
 // command do.
 import type { GinDb } from "./database";
+import { findProducer } from "./data/producers";
 import { DEMO_PRODUCER } from "./demo";
 import { isLoopbackHost } from "./origins";
 import { verifyPinNow } from "./pinHash";
@@ -42,8 +43,6 @@ export async function serve(settings: GinSettings, io: Console): Promise<GinServ
 }
 
 function holdsDemoProducer(db: GinDb): boolean {
-  const row = db
-    .prepare("SELECT pin_hash FROM producers WHERE user_name = ?")
-    .get(DEMO_PRODUCER.userName) as { pin_hash: string } | undefined;
+  const row = findProducer(db, DEMO_PRODUCER.userName);
   return row !== undefined && verifyPinNow(DEMO_PRODUCER.pin, row.pin_hash);
 }

@@ -3,18 +3,24 @@
 // (with the device token its first sign-in earned) still signs in while
 // strangers guess or flood the hashing pool. One service for the file; its
 // clock is moved on eight days before each test, so every count and remembered
-// check of the test before is forgotten.
+// check of the test before is forgotten. The decoy that unknown Producer IDs are
+// checked against costs what it costs in service, so that a flood of them fills the pool.
 import { Agent } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_PRODUCER } from "./demo";
 import { tokenHash } from "./deviceTokens";
+import { PIN_COST } from "./pinHash";
 import { OTHER_PRODUCER, plainGet, requestParams, startTestGin, type TestGin } from "./testing";
 
 const DAY = 24 * 60 * 60_000;
 let clock = Date.now();
 let gin: TestGin;
 beforeAll(async () => {
-  gin = await startTestGin({ now: () => clock, hashing: { threads: 2, waiting: 8 } });
+  gin = await startTestGin({
+    now: () => clock,
+    hashing: { threads: 2, waiting: 8 },
+    decoyPinCost: PIN_COST,
+  });
 });
 afterAll(() => gin.close());
 beforeEach(() => {

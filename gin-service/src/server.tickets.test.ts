@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listTickets } from "./records";
+import { listTickets } from "./data/scaleTickets";
 import {
   getApi,
   postApi,

@@ -11,7 +11,7 @@ import { addressKey } from "./clientAddress";
 import { capConnections, CONNECTIONS_PER_ADDRESS } from "./connections";
 import { deviceCookie, DeviceTokens, readDeviceCookie } from "./deviceTokens";
 import { openGinDatabase, type GinDb } from "./database";
-import { ENDPOINTS, type Endpoint, type EndpointContext, type Limits } from "./endpoints";
+import { GIN_ENDPOINTS, type Endpoint, type EndpointContext, type Limits } from "./endpoints";
 import { originCheck } from "./origins";
 import {
   answerClientError,
@@ -20,10 +20,10 @@ import {
   errorsReply,
 } from "./errorReplies";
 import { parseForm } from "./formParams";
-import { RawJson } from "./records";
+import { RawJson } from "./rawJson";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { normalHost, servedHosts, type ServiceAddress } from "./servedHosts";
-import { PinHashPool, type HashingOptions } from "./pinHash";
+import { PinHashPool, type HashingOptions, type PinCost } from "./pinHash";
 import { Refusal } from "./refusal";
 import {
   DEFAULT_HOST,
@@ -83,6 +83,16 @@ export interface GinServiceOptions {
   trustProxy?: string | null;
   signInLimits?: Partial<SignInLimits>;
   hashing?: HashingOptions;
+  /**
+   * For tests only: a hashing pool shared by several services in turn, in place of
+   * one of `hashing`'s; the service leaves it open when it closes.
+   */
+  sharedHashing?: PinHashPool;
+  /**
+   * For tests only: the cost of the hash an unknown Producer ID is checked against,
+   * cheap where the tests seed their producers with cheap hashes too.
+   */
+  decoyPinCost?: PinCost;
   /**
    * For tests only: when it answers true for an endpoint, the request's work is
    * committed and then the connection is closed without a reply, as when a reply is
@@ -239,8 +249,8 @@ async function buildApp(
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  const hashing = new PinHashPool(options.hashing);
-  app.addHook("onClose", () => hashing.close());
+  const hashing = options.sharedHashing ?? new PinHashPool(options.hashing);
+  if (!options.sharedHashing) app.addHook("onClose", () => hashing.close());
   const now = options.now ?? Date.now;
   const producers = new ProducerCheck(
     db,
@@ -248,6 +258,7 @@ async function buildApp(
     new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
     new DeviceTokens(db, now),
     now,
+    options.decoyPinCost,
   );
   // Behind a proxy every connection comes from the proxy, which must cap them itself.
   if (!options.trustProxy) {
@@ -260,8 +271,8 @@ async function buildApp(
   };
   const secureCookie = options.publicUrl?.startsWith("https:") ?? false;
   const listings = db.memory ? null : new TicketListings(db.name);
-  for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-    registerEndpoint(app, name, endpoint, {
+  for (const endpoint of GIN_ENDPOINTS) {
+    registerEndpoint(app, endpoint, {
       db,
       accessKey,
       producers,
@@ -297,10 +308,10 @@ interface EndpointDeps {
 
 function registerEndpoint(
   app: FastifyInstance,
-  name: string,
   endpoint: Endpoint,
   { db, accessKey, producers, secureCookie, listings, requests, limits, dropReply }: EndpointDeps,
 ): void {
+  const { name } = endpoint;
   const url = `/api/${name}`;
   app.route({
     method: endpoint.method,

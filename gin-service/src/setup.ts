@@ -1,9 +1,14 @@
 // The gin's own set-up: producers, farms, fields, settings and the work on
 // tickets at the gin. The command line and tests use these; the app never can.
-import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, writeConfigNumber } from "./ginConfig";
-import { hashPin } from "./pinHash";
-import { STAMP_DEDUPE_OFFER } from "./records";
+import type { GinDb } from "./database";
+import { STAMP_DEDUPE_OFFER, writeSetting } from "./data/appSettings";
+import { farmExists, farmNumberTaken, insertFarm } from "./data/farms";
+import { saveCoord } from "./data/fieldCoords";
+import { fieldNumberTaken, fieldOwner, insertField } from "./data/fields";
+import { GIN_CONFIG, writeConfigNumber } from "./data/ginConfig";
+import { findProducer, insertProducer, producerExists, updatePinHash } from "./data/producers";
+import { insertGinTicket, updateProgress, type ProgressColumn } from "./data/scaleTickets";
+import { hashPin, PIN_COST, type PinCost } from "./pinHash";
 import { nextTicketNumber } from "./tickets";
 
 /** A set-up value that cannot be used; its message is meant for the gin's staff. */
@@ -92,53 +97,42 @@ export function checkPin(pin: string): string {
   return pin;
 }
 
-export function findProducer(db: GinDb, userName: string): { id: number } | undefined {
-  return db.prepare("SELECT id FROM producers WHERE user_name = ?").get(userName) as
-    { id: number } | undefined;
-}
+export { findProducer };
 
-/** Adds a producer and returns the farmer id the app will know them by. */
-export function addProducer(db: GinDb, producer: NewProducer): number {
+/**
+ * Adds a producer and returns the farmer id the app will know them by. The command
+ * line never passes `pinCost`; tests do, to seed producers cheaply.
+ */
+export function addProducer(db: GinDb, producer: NewProducer, pinCost: PinCost = PIN_COST): number {
   const userName = checkProducerId(producer.userName);
-  const pinHash = hashPin(checkPin(producer.pin));
+  const pinHash = hashPin(checkPin(producer.pin), pinCost);
   const name = checkOptionalText(producer.name, "The producer's name", 100);
   return db.transaction(() => {
     if (findProducer(db, userName)) {
       throw new SetupError(`Producer ${userName} already exists.`);
     }
-    const result = db
-      .prepare("INSERT INTO producers (user_name, name, pin_hash, created_at) VALUES (?, ?, ?, ?)")
-      .run(userName, name, pinHash, ginTimestamp());
-    return Number(result.lastInsertRowid);
+    return insertProducer(db, { userName, name, pinHash });
   })();
 }
 
 export function setProducerPin(db: GinDb, userName: string, pin: string): void {
   const pinHash = hashPin(checkPin(pin));
-  const result = db
-    .prepare("UPDATE producers SET pin_hash = ? WHERE user_name = ?")
-    .run(pinHash, userName);
-  if (result.changes === 0) throw new SetupError(`There is no producer ${userName}.`);
+  if (!updatePinHash(db, userName, pinHash)) {
+    throw new SetupError(`There is no producer ${userName}.`);
+  }
 }
 
 export function addFarm(db: GinDb, farm: NewFarm): number {
   const number = checkText(farm.number, "The farm number", 20);
   const owner = checkOptionalText(farm.ownerName, "The owner's name", 100);
   return db.transaction(() => {
-    if (!db.prepare("SELECT 1 FROM producers WHERE id = ?").get(farm.farmerId)) {
+    if (!producerExists(db, farm.farmerId)) {
       throw new SetupError(`There is no producer with farmer id ${farm.farmerId}.`);
     }
-    if (
-      db
-        .prepare("SELECT 1 FROM farms WHERE farmer_id = ? AND number = ?")
-        .get(farm.farmerId, number)
-    ) {
+    if (farmNumberTaken(db, farm.farmerId, number)) {
       throw new SetupError(`The producer already has a farm ${number}.`);
     }
-    const result = db
-      .prepare("INSERT INTO farms (farmer_id, number, owner_name) VALUES (?, ?, ?)")
-      .run(farm.farmerId, number, owner);
-    return Number(result.lastInsertRowid);
+    return insertFarm(db, { farmerId: farm.farmerId, number, ownerName: owner });
   })();
 }
 
@@ -146,22 +140,18 @@ export function addField(db: GinDb, field: NewField): number {
   const number = checkText(field.fieldNumber, "The field number", 20);
   const description = checkOptionalText(field.description, "The field description", 100);
   return db.transaction(() => {
-    if (!db.prepare("SELECT 1 FROM farms WHERE id = ?").get(field.farmId)) {
+    if (!farmExists(db, field.farmId)) {
       throw new SetupError(`There is no farm with id ${field.farmId}.`);
     }
-    if (
-      db
-        .prepare("SELECT 1 FROM fields WHERE farm_id = ? AND field_number = ?")
-        .get(field.farmId, number)
-    ) {
+    if (fieldNumberTaken(db, field.farmId, number)) {
       throw new SetupError(`Farm ${field.farmId} already has a field ${number}.`);
     }
-    const result = db
-      .prepare(
-        "INSERT INTO fields (farm_id, field_number, description, is_organic) VALUES (?, ?, ?, ?)",
-      )
-      .run(field.farmId, number, description, field.isOrganic ? "yes" : "no");
-    return Number(result.lastInsertRowid);
+    return insertField(db, {
+      farmId: field.farmId,
+      number,
+      description,
+      isOrganic: field.isOrganic ?? false,
+    });
   })();
 }
 
@@ -174,10 +164,7 @@ export function setSetting(db: GinDb, key: string, value: string): void {
   if (key === STAMP_DEDUPE_OFFER.key_name) {
     throw new SetupError(`${key} tells what the service itself does; it cannot be set.`);
   }
-  db.prepare(
-    `INSERT INTO app_settings (key_name, key_value) VALUES (?, ?)
-     ON CONFLICT(key_name) DO UPDATE SET key_value = excluded.key_value`,
-  ).run(key, value);
+  writeSetting(db, key, value);
 }
 
 export function setModulesPerDay(db: GinDb, modules: number): void {
@@ -190,42 +177,26 @@ export function setModulesPerDay(db: GinDb, modules: number): void {
 /** Adds a ticket as the gin holds it (for seeding and tests); returns its gin id. */
 export function addTicket(db: GinDb, ticket: NewTicket): number {
   return db.transaction(() => {
-    const field = db
-      .prepare(
-        `SELECT fl.farm_id, fa.farmer_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id
-         WHERE fl.id = ?`,
-      )
-      .get(ticket.fieldId) as { farm_id: number; farmer_id: number } | undefined;
+    const field = fieldOwner(db, ticket.fieldId);
     if (!field) throw new SetupError(`There is no field with id ${ticket.fieldId}.`);
     const number = ticket.ticketNumber === "next" ? nextTicketNumber(db) : ticket.ticketNumber;
-    const now = ginTimestamp();
-    const result = db
-      .prepare(
-        `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
-           tarps_requested, tarped, picked_up, ginned, ready_for_pickup, closed_out, start_tag,
-           end_tag, comment, create_date, update_date, is_rounds)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        number ?? null,
-        field.farmer_id,
-        field.farm_id,
-        ticket.fieldId,
-        checkCount(ticket.moduleReported, "The number of modules"),
-        checkCount(ticket.tarpsRequested ?? 0, "The number of tarps"),
-        checkCount(ticket.tarped ?? 0, "The modules tarped"),
-        checkCount(ticket.pickedUp ?? 0, "The modules picked up"),
-        checkCount(ticket.ginned ?? 0, "The modules ginned"),
-        ticket.readyForPickup ? 1 : 0,
-        ticket.closedOut ? 1 : 0,
-        ticket.startTag ?? null,
-        ticket.endTag ?? null,
-        ticket.comment ?? "",
-        now,
-        now,
-        ticket.isRounds ? 1 : 0,
-      );
-    return Number(result.lastInsertRowid);
+    return insertGinTicket(db, {
+      ticket_number: number ?? null,
+      farmer_id: field.farmer_id,
+      farm_id: field.farm_id,
+      field_id: ticket.fieldId,
+      module_reported: checkCount(ticket.moduleReported, "The number of modules"),
+      tarps_requested: checkCount(ticket.tarpsRequested ?? 0, "The number of tarps"),
+      tarped: checkCount(ticket.tarped ?? 0, "The modules tarped"),
+      picked_up: checkCount(ticket.pickedUp ?? 0, "The modules picked up"),
+      ginned: checkCount(ticket.ginned ?? 0, "The modules ginned"),
+      ready_for_pickup: ticket.readyForPickup ? 1 : 0,
+      closed_out: ticket.closedOut ? 1 : 0,
+      start_tag: ticket.startTag ?? null,
+      end_tag: ticket.endTag ?? null,
+      comment: ticket.comment ?? "",
+      is_rounds: ticket.isRounds ? 1 : 0,
+    });
   })();
 }
 
@@ -235,44 +206,27 @@ export function recordTicketProgress(
   ticketNumber: number,
   progress: TicketProgress,
 ): void {
-  const changes: Record<string, number> = {};
+  const changes: Partial<Record<ProgressColumn, number>> = {};
   if (progress.pickedUp !== undefined)
     changes.picked_up = checkCount(progress.pickedUp, "Picked up");
   if (progress.ginned !== undefined) changes.ginned = checkCount(progress.ginned, "Ginned");
   if (progress.tarped !== undefined) changes.tarped = checkCount(progress.tarped, "Tarped");
   if (progress.closedOut !== undefined) changes.closed_out = progress.closedOut ? 1 : 0;
-  const columns = Object.keys(changes);
-  if (columns.length === 0) throw new SetupError("Nothing to record.");
-  // Column names come from the fixed list above, never from the caller.
-  const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
-  const result = db
-    .prepare(
-      `UPDATE scale_tickets SET ${assignments}, update_date = @now WHERE ticket_number = @number`,
-    )
-    .run({ ...changes, now: ginTimestamp(), number: ticketNumber });
-  if (result.changes === 0) throw new SetupError(`There is no scale ticket #${ticketNumber}.`);
+  if (Object.keys(changes).length === 0) throw new SetupError("Nothing to record.");
+  if (!updateProgress(db, ticketNumber, changes)) {
+    throw new SetupError(`There is no scale ticket #${ticketNumber}.`);
+  }
 }
 
 /** Saves a field's location as the gin holds it, for the producer the field belongs to. */
 export function setFieldCoord(db: GinDb, coord: NewFieldCoord): void {
-  const owner = db
-    .prepare(
-      "SELECT fa.farmer_id FROM fields fl JOIN farms fa ON fa.id = fl.farm_id WHERE fl.id = ?",
-    )
-    .get(coord.fieldId) as { farmer_id: number } | undefined;
+  const owner = fieldOwner(db, coord.fieldId);
   if (!owner) throw new SetupError(`There is no field with id ${coord.fieldId}.`);
-  db.prepare(
-    `INSERT INTO field_coords (field_id, farmer_id, latitude, longitude, directions, update_date)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(field_id) DO UPDATE SET latitude = excluded.latitude,
-       longitude = excluded.longitude, directions = excluded.directions,
-       update_date = excluded.update_date`,
-  ).run(
-    coord.fieldId,
-    owner.farmer_id,
-    coord.latitude,
-    coord.longitude,
-    coord.directions ?? "",
-    ginTimestamp(),
-  );
+  saveCoord(db, {
+    field_id: coord.fieldId,
+    farmer_id: owner.farmer_id,
+    latitude: coord.latitude,
+    longitude: coord.longitude,
+    directions: coord.directions ?? "",
+  });
 }

@@ -7,11 +7,18 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { openGinDatabase } from "./database";
 import { DEMO_PRODUCER, seedDemo, type DemoSeed } from "./demo";
+import { PinHashPool, type PinCost } from "./pinHash";
 import { startGinService, type GinService, type GinServiceOptions } from "./server";
 import { DEMO_ACCESS_KEY } from "./settings";
 import { addFarm, addField, addProducer, addTicket } from "./setup";
 
 export const OTHER_PRODUCER = { userName: "202", pin: "8642" } as const;
+
+/**
+ * A PIN hash that costs microseconds, for the test gins' producers and decoy. The
+ * service's own cost is a constant; only these helpers pass this one.
+ */
+export const TEST_PIN_COST: PinCost = { N: 16, r: 1, p: 1 };
 
 export interface TestGin {
   service: GinService;
@@ -29,21 +36,25 @@ interface Template {
 
 let template: Template | undefined;
 let copies = 0;
+// Starting worker threads is most of a test gin's start, so a file's gins share one pool.
+let hashing: PinHashPool | undefined;
 
 // Registered while the importing test file is collected, so it runs after that file's tests.
-afterAll(() => {
+afterAll(async () => {
   if (template) rmSync(template.dir, { recursive: true, force: true });
   template = undefined;
+  await hashing?.close();
+  hashing = undefined;
 });
 
-// PIN hashing is slow on purpose, so the seeded database is made once and copied per test.
+// Copying one seeded database per test is cheaper than seeding each.
 function makeTemplate(): Template {
   const dir = mkdtempSync(join(tmpdir(), "plovane-gin-"));
   const file = join(dir, "template.db");
   const db = openGinDatabase(file);
   try {
-    const demo = seedDemo(db);
-    const farmerId = addProducer(db, { ...OTHER_PRODUCER });
+    const demo = seedDemo(db, TEST_PIN_COST);
+    const farmerId = addProducer(db, { ...OTHER_PRODUCER }, TEST_PIN_COST);
     const farmId = addFarm(db, { farmerId, number: "7", ownerName: "Someone Else" });
     const fieldId = addField(db, { farmId, fieldNumber: "1", description: "Their field" });
     const ticketId = addTicket(db, { fieldId, ticketNumber: "next", moduleReported: 9 });
@@ -57,7 +68,14 @@ export async function startTestGin(options: GinServiceOptions = {}): Promise<Tes
   template ??= makeTemplate();
   const dbPath = join(template.dir, `copy-${++copies}.db`);
   copyFileSync(template.file, dbPath);
-  const service = await startGinService({ ...options, dbPath });
+  // A test that sizes the pool gets one of its own.
+  const shared = options.hashing ? {} : { sharedHashing: (hashing ??= new PinHashPool()) };
+  const service = await startGinService({
+    decoyPinCost: TEST_PIN_COST,
+    ...shared,
+    ...options,
+    dbPath,
+  });
   return {
     service,
     demo: template.demo,

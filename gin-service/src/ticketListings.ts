@@ -5,7 +5,8 @@
 // consistent as one read inside a transaction.
 import Database from "better-sqlite3";
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { joinRecords, ticketsJsonStatement, type RawJson } from "./records";
+import { ticketsJsonStatement } from "./data/scaleTickets";
+import { joinRecords, type RawJson } from "./rawJson";
 
 /** Rows read between two turns of the event loop (about a millisecond at the longest tickets). */
 const SLICE_ROWS = 100;
@@ -28,7 +29,7 @@ export class TicketListings {
       reader.pragma("busy_timeout = 5000");
       const records: Buffer[] = [];
       for (const record of ticketsJsonStatement(reader).iterate(farmerId)) {
-        records.push(record as Buffer);
+        records.push(record);
         if (records.length % SLICE_ROWS === 0) await nextTurn();
       }
       return joinRecords(records);

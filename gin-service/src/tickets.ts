@@ -2,9 +2,19 @@
 // ticket of a `sync_scale_tickets` upload. A ticket without a gin id is a new
 // one; a ticket with an id must be one of the producer's own. Every ticket the
 // gin takes in leaves with a scale ticket number.
-import { ginTimestamp, type GinDb } from "./database";
-import { GIN_CONFIG, readConfigNumber } from "./ginConfig";
-import { findOwnField, type TicketRecord } from "./records";
+import type { GinDb } from "./database";
+import { findOwnField } from "./data/fields";
+import { GIN_CONFIG, readConfigNumber } from "./data/ginConfig";
+import {
+  countTickets,
+  findStamped,
+  highestTicketNumber,
+  insertTicket,
+  ownTicketNumber,
+  updateTicket,
+  type TicketRecord,
+  type TicketValues,
+} from "./data/scaleTickets";
 import { refuse } from "./refusal";
 import {
   readFlag,
@@ -25,16 +35,8 @@ const DEVICE_UPDATED_MAX = 50;
 const COUNT_RANGE = { min: 0, max: 999_999 } as const;
 
 /** The members of a ticket that the producer may set; the gin keeps the rest. */
-export interface TicketInput {
+export interface TicketInput extends Omit<TicketValues, "farm_id"> {
   id: number | null;
-  field_id: number;
-  module_reported: number;
-  tarps_requested: number;
-  ready_for_pickup: 0 | 1;
-  is_rounds: 0 | 1;
-  start_tag: number | null;
-  end_tag: number | null;
-  comment: string;
   device_updated: string | null;
 }
 
@@ -77,7 +79,7 @@ export function takeInTicket(
   const field = findOwnField(db, farmerId, ticket.field_id);
   if (!field) refuseAt(placeOf("field_id"), `field ${ticket.field_id} is not one of yours.`);
   checkTagOrder(ticket, field.is_organic === "yes", placeOf);
-  const values = {
+  const values: TicketValues = {
     farm_id: field.farm_id,
     field_id: field.id,
     module_reported: ticket.module_reported,
@@ -87,51 +89,22 @@ export function takeInTicket(
     start_tag: ticket.start_tag,
     end_tag: ticket.end_tag,
     comment: ticket.comment,
-    now: ginTimestamp(),
   };
-  const id = ticket.id ?? findStamped(db, farmerId, ticket.device_updated);
+  const stamp = ticket.device_updated;
+  const id = ticket.id ?? (stamp === null ? null : findStamped(db, farmerId, stamp));
   if (id === null) {
-    const result = db
-      .prepare(
-        `INSERT INTO scale_tickets (ticket_number, farmer_id, farm_id, field_id, module_reported,
-           tarps_requested, ready_for_pickup, is_rounds, start_tag, end_tag, comment,
-           device_updated, create_date, update_date)
-         VALUES (@ticket_number, @farmer_id, @farm_id, @field_id, @module_reported,
-           @tarps_requested, @ready_for_pickup, @is_rounds, @start_tag, @end_tag, @comment,
-           @device_updated, @now, @now)`,
-      )
-      .run({
-        ...values,
-        ticket_number: nextTicketNumber(db),
-        farmer_id: farmerId,
-        device_updated: ticket.device_updated,
-      });
-    return Number(result.lastInsertRowid);
+    return insertTicket(db, {
+      ...values,
+      ticket_number: nextTicketNumber(db),
+      farmer_id: farmerId,
+      device_updated: ticket.device_updated,
+    });
   }
-  const stored = db
-    .prepare("SELECT ticket_number FROM scale_tickets WHERE id = ? AND farmer_id = ?")
-    .get(id, farmerId) as { ticket_number: number | null } | undefined;
+  const stored = ownTicketNumber(db, farmerId, id);
   if (!stored) refuseAt(place, `scale ticket ${id} is not one of yours.`);
   const ticketNumber = stored.ticket_number ? stored.ticket_number : nextTicketNumber(db);
-  // The stamp names the ticket for good: a change never moves it.
-  db.prepare(
-    `UPDATE scale_tickets SET ticket_number = @ticket_number, farm_id = @farm_id,
-       field_id = @field_id, module_reported = @module_reported,
-       tarps_requested = @tarps_requested, ready_for_pickup = @ready_for_pickup,
-       is_rounds = @is_rounds, start_tag = @start_tag, end_tag = @end_tag, comment = @comment,
-       update_date = @now
-     WHERE id = @id`,
-  ).run({ ...values, ticket_number: ticketNumber, id });
+  updateTicket(db, id, { ...values, ticket_number: ticketNumber });
   return id;
-}
-
-/** The gin id of the producer's ticket that carries this device stamp, or null. */
-function findStamped(db: GinDb, farmerId: number, stamp: string | null): number | null {
-  if (stamp === null) return null;
-  const row = db
-    .prepare("SELECT id FROM scale_tickets WHERE farmer_id = ? AND device_updated = ?")
-    .get(farmerId, stamp) as { id: number } | undefined;
-  return row?.id ?? null;
 }
 
 /** How many of the tickets would be added: a resend by a stamp the gin holds (or one of the same upload) adds none. */
@@ -159,9 +132,7 @@ export function checkTicketRoom(
 ): void {
   const added = newTickets(db, farmerId, tickets);
   if (added === 0) return;
-  const { held } = db
-    .prepare("SELECT COUNT(*) AS held FROM scale_tickets WHERE farmer_id = ?")
-    .get(farmerId) as { held: number };
+  const held = countTickets(db, farmerId);
   if (held + added > limit) {
     refuse(
       field,
@@ -184,11 +155,8 @@ function checkTagOrder(
 
 /** The gin's next scale ticket number: one above the highest given, never below the first number. */
 export function nextTicketNumber(db: GinDb): number {
-  const row = db.prepare("SELECT MAX(ticket_number) AS highest FROM scale_tickets").get() as {
-    highest: number | null;
-  };
   const first = readConfigNumber(db, GIN_CONFIG.firstTicketNumber);
-  return Math.max((row.highest ?? 0) + 1, first);
+  return Math.max((highestTicketNumber(db) ?? 0) + 1, first);
 }
 
 /**

@@ -1,38 +1,16 @@
-// The gin service's wire protocol: its endpoints, the request form every request
-// takes, and the reply envelope. Everything that talks to the gin goes through here.
+// The gin service's wire protocol as the app speaks it: the endpoints (from the table
+// the gin shares), the request form every request takes, and the reply envelope.
+// Everything that talks to the gin goes through here.
 import type { HttpRequest } from "../platform/http/types";
+import { ENDPOINTS } from "../protocol/endpoints";
 import { COORD_COLUMNS, TICKET_COLUMNS } from "../store/columns";
 import type { AppSetting, Farm, Field, FieldCoord, ScaleTicket } from "../store/records";
 
-/** The columns of the stored ticket that `save_scale_ticket` sends, in wire order. */
-const SAVE_TICKET_PARAMS = [
-  "id",
-  "comment",
-  "field_id",
-  "farmer_id",
-  "module_reported",
-  "start_tag",
-  "end_tag",
-  "device_updated",
-  "ready_for_pickup",
-  "is_rounds",
-  "tarps_requested",
-  "dirty",
-] as const satisfies readonly (keyof ScaleTicket)[];
+// Every parameter of `save_scale_ticket` is a column of the stored ticket.
+const SAVE_TICKET_PARAMS = ENDPOINTS.save_scale_ticket
+  .params satisfies readonly (keyof ScaleTicket)[];
 
-/** The endpoints, their methods and their own parameters in wire order. */
-export const ENDPOINTS = {
-  valid_login: { method: "GET", params: [] },
-  fetch_farms: { method: "GET", params: [] },
-  fetch_all_fields: { method: "GET", params: [] },
-  fetch_all_scale_tickets: { method: "GET", params: [] },
-  get_settings: { method: "GET", params: [] },
-  get_farms_fields_settings: { method: "GET", params: [] },
-  save_scale_ticket: { method: "POST", params: SAVE_TICKET_PARAMS },
-  sync_scale_tickets: { method: "POST", params: ["scale_tickets"] },
-  sync_field_coords: { method: "POST", params: ["field_coords"] },
-  get_ginning_estimate: { method: "POST", params: [] },
-} as const;
+export { ENDPOINTS };
 
 type Table = typeof ENDPOINTS;
 export type Endpoint = keyof Table;

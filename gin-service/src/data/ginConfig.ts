@@ -1,6 +1,6 @@
 // The gin's own working values, kept apart from the app settings so they are
 // never sent to the app.
-import type { GinDb } from "./database";
+import type { GinDb } from "../database";
 
 export const GIN_CONFIG = {
   /** How many modules the gin gins in a day; the ginning estimate divides by it. */
@@ -12,8 +12,9 @@ export const GIN_CONFIG = {
 type ConfigItem = (typeof GIN_CONFIG)[keyof typeof GIN_CONFIG];
 
 export function readConfigNumber(db: GinDb, item: ConfigItem): number {
-  const row = db.prepare("SELECT value FROM gin_config WHERE key = ?").get(item.key) as
-    { value: string } | undefined;
+  const row = db
+    .prepare<[string], { value: string }>("SELECT value FROM gin_config WHERE key = ?")
+    .get(item.key);
   const value = row ? Number(row.value) : NaN;
   return Number.isFinite(value) ? value : item.fallback;
 }
