@@ -53,7 +53,7 @@ type Step = (tx: Transaction, deps: StoreDeps) => Promise<void>;
 export const SCHEMA_STEPS: readonly Step[] = [
   // 1: the tables of the first release.
   async (tx) => {
-    for (const sql of CREATE_TABLES) await tx.run(sql);
+    await tx.batch(CREATE_TABLES.map((sql) => ({ sql })));
   },
   // 2: is_rounds, unless an earlier start already added it.
   async (tx, deps) => {

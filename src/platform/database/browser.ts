@@ -11,8 +11,10 @@ export interface BrowserDatabaseOptions {
   onBusy?: (error: DatabaseBusyError) => void;
 }
 
+/** Starts the database worker at once: the engine compiles while the page gets ready. */
 export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): DatabaseOpener {
   const opener = channelDatabaseOpener(startWorker);
+  opener.start();
   let released = false;
   window.addEventListener("pagehide", () => {
     released = true;
@@ -36,8 +38,23 @@ export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): Dat
   };
 }
 
+let prestarted: Worker | undefined;
+
+/**
+ * Starts the database worker ahead of the app, right after the page's first frame: its
+ * engine then compiles while the app's code loads. The first opener takes it over; it
+ * holds no file until that opener opens one.
+ */
+export function prestartDatabaseWorker(): void {
+  prestarted ??= newWorker();
+}
+
+const newWorker = (): Worker =>
+  new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+
 function startWorker(): DatabaseChannel {
-  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  const worker = prestarted ?? newWorker();
+  prestarted = undefined;
   return {
     send: (request: DatabaseRequest) => worker.postMessage(request),
     listen(onResponse, onFailure) {

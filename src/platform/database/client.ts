@@ -31,6 +31,8 @@ export const CHANNEL_TEXTS = {
 } as const;
 
 export interface ChannelDatabaseOpener extends DatabaseOpener {
+  /** Starts the worker now, so that its engine loads while the page gets ready. */
+  start: () => void;
   /** Lets go of the database at once; every later request fails. */
   close: () => void;
 }
@@ -80,6 +82,9 @@ export function channelDatabaseOpener(connect: () => DatabaseChannel): ChannelDa
   };
 
   return {
+    start() {
+      if (!ended) connection();
+    },
     async open(file) {
       await call({ op: "open", file });
       return databaseOn(file, call);

@@ -76,3 +76,16 @@ export const POOL_NAME = "opfs-sahpool";
 export const POOL_DIRECTORY = ".opfs-sahpool";
 /** The exclusive lock held by the one page that has the database open. */
 export const DATABASE_LOCK = "tovra-database";
+
+/**
+ * Run on each database file as it opens. `synchronous = full` waits for every commit to
+ * reach storage, so a phone whose battery dies keeps every transaction it reported
+ * done. One page owns the database, so the lock is held for good (no lock calls per
+ * transaction) and the journal is kept between transactions instead of made and
+ * removed each time.
+ */
+export const CONNECTION_SETTINGS: readonly string[] = [
+  "pragma synchronous = full",
+  "pragma locking_mode = exclusive",
+  "pragma journal_mode = persist",
+];
