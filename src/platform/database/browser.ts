@@ -3,6 +3,7 @@
 // go of it at once, so a reload or a new page opens it without delay.
 import { DatabaseBusyError } from "./busy";
 import { channelDatabaseOpener, type DatabaseChannel } from "./client";
+import { newDatabaseWorker, takePrestartedWorker } from "./prestart";
 import type { DatabaseRequest, DatabaseResponse } from "./protocol";
 import type { DatabaseOpener } from "./types";
 
@@ -38,23 +39,8 @@ export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): Dat
   };
 }
 
-let prestarted: Worker | undefined;
-
-/**
- * Starts the database worker ahead of the app, right after the page's first frame: its
- * engine then compiles while the app's code loads. The first opener takes it over; it
- * holds no file until that opener opens one.
- */
-export function prestartDatabaseWorker(): void {
-  prestarted ??= newWorker();
-}
-
-const newWorker = (): Worker =>
-  new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
-
 function startWorker(): DatabaseChannel {
-  const worker = prestarted ?? newWorker();
-  prestarted = undefined;
+  const worker = takePrestartedWorker() ?? newDatabaseWorker();
   return {
     send: (request: DatabaseRequest) => worker.postMessage(request),
     listen(onResponse, onFailure) {
