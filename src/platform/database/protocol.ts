@@ -80,12 +80,7 @@ export const DATABASE_LOCK = "tovra-database";
 /**
  * Run on each database file as it opens. `synchronous = full` waits for every commit to
  * reach storage, so a phone whose battery dies keeps every transaction it reported
- * done. One page owns the database, so the lock is held for good (no lock calls per
- * transaction) and the journal is kept between transactions instead of made and
- * removed each time.
+ * done. (Exclusive locking and a persistent journal were measured too and gave nothing
+ * on this pool, whose locks and file deletions cost no file-system calls.)
  */
-export const CONNECTION_SETTINGS: readonly string[] = [
-  "pragma synchronous = full",
-  "pragma locking_mode = exclusive",
-  "pragma journal_mode = persist",
-];
+export const CONNECTION_SETTINGS: readonly string[] = ["pragma synchronous = full"];
