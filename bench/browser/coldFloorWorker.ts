@@ -4,7 +4,7 @@
 // The first insert is what is timed, cold, as the app's own first store-back is.
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { CONNECTION_SETTINGS } from "../../src/platform/database/protocol";
-import { createStoreTables } from "../floor";
+import { createStoreTables, insertRows } from "../floor";
 import type { ColdFloorRequest, FloorTableRows } from "./coldFloor";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -25,15 +25,7 @@ async function open(pool: string): Promise<void> {
 function insert(into: Database, tables: readonly FloorTableRows[]): number {
   const start = performance.now();
   into.exec("BEGIN");
-  for (const { table, columns, rows } of tables) {
-    const sql = `insert into ${table} (${columns.join(", ")}) values (${columns.map(() => "?").join(", ")})`;
-    const stmt = into.prepare(sql);
-    try {
-      for (const row of rows) stmt.bind([...row]).stepReset();
-    } finally {
-      stmt.finalize();
-    }
-  }
+  for (const { table, columns, rows } of tables) insertRows(into, table, columns, rows);
   into.exec("COMMIT");
   return performance.now() - start;
 }
