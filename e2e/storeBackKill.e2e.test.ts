@@ -17,7 +17,6 @@ import {
   openProbePage,
   readPool,
   waitForDatabaseHeld,
-  waitUntil,
   writePoolFile,
 } from "./deviceDatabase";
 import { DIST, openBrowser, type OpenBrowser } from "./harness";
@@ -148,11 +147,9 @@ it("keeps the tickets as before and stores no alert when the worker dies before 
   await next.locator("#login-page").waitFor({ state: "visible" });
   await waitForDatabaseHeld(next, true);
   // The file itself, not only a reading of it with its journal, is back as it was.
-  await waitUntil(
-    next,
-    async () => JSON.stringify(await fileAlone(next)) === JSON.stringify(before),
-    "the next start to undo the store-back",
-  );
+  await expect
+    .poll(async () => JSON.stringify(await fileAlone(next)), { timeout: 15000 })
+    .toBe(JSON.stringify(before));
 
   expect(await storedAfter(next)).toEqual(before);
   // The gin did number it: it was the phone that kept nothing of that.

@@ -7,7 +7,13 @@ import { CONNECTION_SETTINGS } from "../../src/platform/database/protocol";
 import { createStoreTables, insertRows } from "../floor";
 import type { ColdFloorRequest, FloorTableRows } from "./coldFloor";
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** The parts of the worker's global scope used here (typed so under any configuration). */
+interface WorkerScope {
+  postMessage: (message: unknown) => void;
+  addEventListener: (type: "message", listener: (event: MessageEvent) => void) => void;
+}
+
+const scope = self as unknown as WorkerScope;
 let db: Database | undefined;
 
 async function open(pool: string): Promise<void> {
@@ -30,8 +36,8 @@ function insert(into: Database, tables: readonly FloorTableRows[]): number {
   return performance.now() - start;
 }
 
-scope.addEventListener("message", (event: MessageEvent<ColdFloorRequest>) => {
-  const message = event.data;
+scope.addEventListener("message", (event) => {
+  const message = event.data as ColdFloorRequest;
   const answer = async (): Promise<unknown> => {
     if (message.op === "open") return open(message.pool);
     if (!db) throw new Error("the floor database is not open");
