@@ -1,13 +1,9 @@
 // The page's first script. The login screen is plain markup and styles, so it paints
 // once, from the page and its stylesheet, before any of the app's code is even asked
-// for: the app's code, and the database worker, are fetched and started in the task
-// right after that first frame, so nothing the app loads or runs can hold the paint
-// back or come before it. A page opened out of sight gets no frames, so it starts at once.
-import { prestartDatabaseWorker } from "./platform/database/prestart";
-
+// for: the app's code is fetched and started in the task right after that first frame,
+// so nothing the app loads or runs can hold the paint back or come before it. A page
+// opened out of sight gets no frames, so it starts at once.
 const start = (): void => {
-  // The database engine is the slowest part of a start; it compiles while the app loads.
-  prestartDatabaseWorker();
   void import("./main").then(({ main }) => main());
 };
 

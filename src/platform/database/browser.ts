@@ -3,7 +3,6 @@
 // go of it at once, so a reload or a new page opens it without delay.
 import { DatabaseBusyError } from "./busy";
 import { channelDatabaseOpener, type DatabaseChannel } from "./client";
-import { newDatabaseWorker, takePrestartedWorker } from "./prestart";
 import type { DatabaseRequest, DatabaseResponse } from "./protocol";
 import type { DatabaseOpener } from "./types";
 
@@ -40,7 +39,7 @@ export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): Dat
 }
 
 function startWorker(): DatabaseChannel {
-  const worker = takePrestartedWorker() ?? newDatabaseWorker();
+  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
   return {
     send: (request: DatabaseRequest) => worker.postMessage(request),
     listen(onResponse, onFailure) {
