@@ -3,9 +3,15 @@
 import type { Page } from "playwright-core";
 import { openDeviceDatabase } from "../e2e/deviceDatabase";
 import type { SqlValue } from "../src/platform/database/types";
+import { CREATE_TABLES } from "../src/store/schema";
 import type { FloorTableRows } from "./browser/coldFloor";
 
-/** Every non-empty table of the app's database, its rows in key order. */
+/** The store's data tables: a table of the app's own bookkeeping is no part of the floor. */
+const DATA_TABLES = new Set(
+  CREATE_TABLES.map((sql) => /create table if not exists (\w+)/i.exec(sql)?.[1]),
+);
+
+/** Every non-empty data table of the app's database, its rows in key order. */
 export async function deviceTables(page: Page): Promise<FloorTableRows[]> {
   const device = await openDeviceDatabase(page, "Tovra.db");
   if (!device) throw new Error("Tovra.db is not on the device");
@@ -14,7 +20,7 @@ export async function deviceTables(page: Page): Promise<FloorTableRows[]> {
       .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
       .all() as { name: string }[];
     const tables: FloorTableRows[] = [];
-    for (const { name } of names) {
+    for (const { name } of names.filter((table) => DATA_TABLES.has(table.name))) {
       const stmt = device.db.prepare(`select * from ${name} order by rowid`).raw(true);
       const rows = stmt.all() as SqlValue[][];
       const columns = stmt.columns().map((column) => column.name);
