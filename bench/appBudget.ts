@@ -1,19 +1,28 @@
 // The app's performance budget in headless Chromium, each figure as a ratio to a reference
-// measured in the same run: start-up against a page of the same bytes from the same server,
-// sign-in and the ticket list against the gin's own answer time plus the engine's insert
-// floor, a filter change against one frame, and the bytes the login screen needs.
+// measured in the same run. Every page runs in a persistent browser profile of its own,
+// made fresh for it, as a phone runs the app (a private context turns each file-system
+// call into a call to the browser process). Start-up is set against a page of the same
+// bytes from the same server; the engine's start against a bare page that opens the
+// same engine, pool and tables; sign-in and the ticket list, tapped once the database is
+// ready (as a producer typing a PIN gives it time), against the gin's own answer times,
+// the decoding of its replies and the engine's insert floor, cold in a fresh worker on
+// the same kind of pool in one transaction, plus, for the list, the same list drawn
+// into a static page; a filter change against one frame; and the bytes the login
+// screen needs.
 import { gzipSync } from "node:zlib";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../e2e/harness";
+import { newProfileDir, openBrowser, type OpenBrowser } from "../e2e/harness";
 import { startGinService, type GinService } from "../gin-service/src/server";
 import { DEFAULT_PIN_ITERATIONS } from "../src/platform/credentials/pinHasher";
 import { PRODUCER, seedProducer } from "./allDataCheck";
-import { measureCatchUp } from "./catchUp";
-import { deviceRowsFloor } from "./deviceFloor";
+import type { FloorParts, FloorTableRows } from "./browser/coldFloor";
+import type { FloorStep } from "./browser/floor";
+import { measureCatchUp, type CatchUpFigures } from "./catchUp";
+import { deviceTables } from "./deviceFloor";
 import { median, RUNS } from "./measure";
 import { formatGrid } from "./table";
 
@@ -31,6 +40,7 @@ const FRAME_MS = 16;
 const LOGIN_BYTES_GOAL_KB = 30;
 const WARM_GOAL = 1.5;
 const SUM_GOAL = 2;
+const ENGINE_GOAL = 1.2;
 
 /** Marks the moment the login screen can act: tovraApp wires its Sign In button. */
 function markInteractive(): void {
@@ -45,6 +55,54 @@ function markInteractive(): void {
       }
       slot.set!.call(this, value);
     },
+  });
+}
+
+/**
+ * Marks the moment the database is ready: the answer to the first commit sent to a
+ * worker (the app's first transaction makes its tables), and counts the requests sent
+ * to it from then on.
+ */
+function markDatabase(): void {
+  const marks = window as { __dbReady?: number; __dbCalls?: number };
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const commits = new Set<unknown>();
+      const post = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = (message: { id?: unknown; op?: unknown }) => {
+        marks.__dbCalls = (marks.__dbCalls ?? 0) + 1;
+        if (message?.op === "commit") commits.add(message.id);
+        post(message);
+      };
+      this.addEventListener("message", (event: MessageEvent<{ id?: unknown; ok?: unknown }>) => {
+        if (marks.__dbReady !== undefined || !commits.has(event.data?.id)) return;
+        if (event.data.ok) marks.__dbReady = performance.now();
+      });
+    }
+  };
+}
+
+const PAGES_ROOT = resolve(import.meta.dirname, "browser");
+/** Where the bare engine page and the floor page are served, under the app's root. */
+const PAGES_DIR = "bench-pages";
+
+async function buildPages(appRoot: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: PAGES_ROOT,
+    base: "./",
+    logLevel: "warn",
+    build: {
+      outDir: join(appRoot, PAGES_DIR),
+      emptyOutDir: true,
+      target: "es2022",
+      rolldownOptions: {
+        input: { engine: join(PAGES_ROOT, "engine.html"), floor: join(PAGES_ROOT, "floor.html") },
+      },
+    },
+    worker: { format: "es" },
   });
 }
 
@@ -124,10 +182,23 @@ async function interactiveEpoch(page: Page): Promise<number> {
   );
 }
 
-async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  await context.addInitScript(markInteractive);
-  return { context, page: await context.newPage() };
+/** A browser on a profile made for this one use, thrown away after. */
+async function inFreshProfile<T>(use: (browser: OpenBrowser) => Promise<T>): Promise<T> {
+  const profileDir = newProfileDir();
+  const browser = await openBrowser({ profileDir });
+  try {
+    await browser.context.addInitScript(markInteractive);
+    await browser.context.addInitScript(markDatabase);
+    return await use(browser);
+  } finally {
+    await browser.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+async function databaseReadyAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __dbReady?: number }).__dbReady);
+  return page.evaluate(() => (window as { __dbReady?: number }).__dbReady!);
 }
 
 interface StartFigures {
@@ -137,60 +208,98 @@ interface StartFigures {
   coldReference: number[];
   warm: number[];
   warmReference: number[];
+  engine: number[];
+  engineReference: number[];
   beforeWasm: boolean[];
   mapApart: boolean[];
 }
 
-async function measureStarts(browser: Browser, url: string): Promise<StartFigures> {
+/** The reference page, cold and then warm over the same connection. */
+function referenceStarts(url: string): Promise<{ cold: number; warm: number }> {
+  return inFreshProfile(async ({ page }) => {
+    await page.goto(`${url}reference.html`);
+    const cold = await loadedAt(page);
+    await page.reload();
+    return { cold, warm: await loadedAt(page) };
+  });
+}
+
+function bareEngineStart(url: string): Promise<number> {
+  return inFreshProfile(async ({ page }) => {
+    await page.goto(`${url}${PAGES_DIR}/engine.html`);
+    const failed = await page.evaluate(() => (window as { __dbFailed?: string }).__dbFailed);
+    if (failed) throw new Error(`bare engine page: ${failed}`);
+    return databaseReadyAt(page);
+  });
+}
+
+interface AppStart {
+  cold: number;
+  engine: number;
+  warm: number;
+  beforeInteractive: string[];
+  beforeWasm: boolean;
+  mapApart: boolean;
+}
+
+function appStarts(url: string): Promise<AppStart> {
+  return inFreshProfile(async ({ context, page }) => {
+    const wasm = arrivals(context, /\.wasm$/);
+    const map = arrivals(context, /\/assets\/map[^/]*\.js$/);
+    const asked: { path: string; at: number }[] = [];
+    context.on("request", (request) => {
+      asked.push({ path: new URL(request.url()).pathname.slice(1), at: Date.now() });
+    });
+    await page.goto(url);
+    const cold = await interactiveAt(page);
+    const engine = await databaseReadyAt(page);
+    await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
+    // The engine and the map library come after, in files of their own.
+    while (wasm.length === 0 || map.length === 0) await page.waitForTimeout(50);
+    const interactive = await interactiveEpoch(page);
+    // Warm: the app from its service worker with the network cut.
+    await page.reload();
+    await interactiveAt(page);
+    await context.setOffline(true);
+    await page.reload();
+    const warm = await interactiveAt(page);
+    return {
+      cold,
+      engine,
+      warm,
+      beforeInteractive: asked.filter((file) => file.at < interactive).map((f) => f.path),
+      beforeWasm: interactive < wasm[0]!,
+      mapApart: interactive < map[0]!,
+    };
+  });
+}
+
+async function measureStarts(url: string): Promise<StartFigures> {
   const figures: StartFigures = {
     cold: [],
     coldReference: [],
     warm: [],
     warmReference: [],
+    engine: [],
+    engineReference: [],
     beforeWasm: [],
     mapApart: [],
     beforeInteractive: [],
   };
   for (let run = 0; run < RUNS.warmUp + RUNS.measured; run += 1) {
-    const keep = run >= RUNS.warmUp;
-    const reference = await newPage(browser);
-    await reference.page.goto(`${url}reference.html`);
-    const coldReference = await loadedAt(reference.page);
-    const app = await newPage(browser);
-    const wasm = arrivals(app.context, /\.wasm$/);
-    const map = arrivals(app.context, /\/assets\/map[^/]*\.js$/);
-    const asked: { path: string; at: number }[] = [];
-    app.context.on("request", (request) => {
-      asked.push({ path: new URL(request.url()).pathname.slice(1), at: Date.now() });
-    });
-    await app.page.goto(url);
-    const cold = await interactiveAt(app.page);
-    await app.page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
-    // The engine and the map library come after, in files of their own.
-    while (wasm.length === 0 || map.length === 0) await app.page.waitForTimeout(50);
-    const interactive = await interactiveEpoch(app.page);
-    figures.beforeInteractive = asked.filter((file) => file.at < interactive).map((f) => f.path);
-    if (keep) {
-      figures.cold.push(cold);
-      figures.coldReference.push(coldReference);
-      figures.beforeWasm.push(interactive < wasm[0]!);
-      figures.mapApart.push(interactive < map[0]!);
-    }
-    // Warm: the reference again over the warm connection, the app from its service worker
-    // with the network cut.
-    await reference.page.reload();
-    const warmReference = await loadedAt(reference.page);
-    await app.page.reload();
-    await interactiveAt(app.page);
-    await app.context.setOffline(true);
-    await app.page.reload();
-    const warm = await interactiveAt(app.page);
-    if (keep) {
-      figures.warm.push(warm);
-      figures.warmReference.push(warmReference);
-    }
-    await reference.context.close();
-    await app.context.close();
+    const reference = await referenceStarts(url);
+    const bare = await bareEngineStart(url);
+    const app = await appStarts(url);
+    figures.beforeInteractive = app.beforeInteractive;
+    if (run < RUNS.warmUp) continue;
+    figures.cold.push(app.cold);
+    figures.coldReference.push(reference.cold);
+    figures.warm.push(app.warm);
+    figures.warmReference.push(reference.warm);
+    figures.engine.push(app.engine);
+    figures.engineReference.push(bare);
+    figures.beforeWasm.push(app.beforeWasm);
+    figures.mapApart.push(app.mapApart);
   }
   return figures;
 }
@@ -199,17 +308,25 @@ async function measureStarts(browser: Browser, url: string): Promise<StartFigure
 interface GinTimes {
   endpoints: string[];
   ms: number[];
+  /** The replies' bodies, for the floor to decode. */
+  replies: Promise<string>[];
 }
 
 /** Collects, from now on, how long the gin took to answer each API request of the context. */
 function ginTimes(context: BrowserContext): GinTimes {
-  const times: GinTimes = { endpoints: [], ms: [] };
+  const times: GinTimes = { endpoints: [], ms: [], replies: [] };
   context.on("requestfinished", (request) => {
     const url = new URL(request.url());
     if (!url.pathname.includes("/api/")) return;
     const timing = request.timing();
     times.endpoints.push(url.pathname.split("/").pop() ?? "");
     times.ms.push(timing.responseEnd - timing.requestStart);
+    times.replies.push(
+      request.response().then(
+        (response) => response?.text() ?? "",
+        () => "",
+      ),
+    );
   });
   return times;
 }
@@ -227,6 +344,10 @@ interface FlowFigures {
   catchUpBeforeSend: number[];
   /** The device's PIN hash alone, part of the sign-in. */
   pinHash: number[];
+  /** Requests to the database worker during each step. */
+  calls: { signIn: number[]; list: number[] };
+  /** The reference's parts, per step, of the last run. */
+  parts: { signIn: string; list: string };
   endpoints: { signIn: string; list: string };
 }
 
@@ -266,6 +387,8 @@ function tapUntil(page: Page, buttonId: string, shown: Shown): Promise<number> {
     const watch = new MutationObserver(() => {
       if (!byId("app-busy").hidden || !(${wanted})) return;
       watch.disconnect();
+      // The layout, as the reference's drawing has it.
+      void document.body.offsetHeight;
       done(performance.now() - start);
     });
     watch.observe(document.body, { attributes: true, childList: true, subtree: true });
@@ -294,7 +417,107 @@ function filterChange(page: Page, radioId: string): Promise<number> {
   );
 }
 
-async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigures> {
+const dbCalls = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as { __dbCalls?: number }).__dbCalls ?? 0);
+
+/** The list as the app drew it, with every style rule of the page. */
+function drawnList(page: Page): Promise<{ html: string; css: string }> {
+  return page.evaluate(() => ({
+    html: document.getElementById("screens")!.outerHTML,
+    css: Array.from(document.styleSheets, (sheet) =>
+      Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"),
+    ).join("\n"),
+  }));
+}
+
+interface FlowRun {
+  signIn: number;
+  list: number;
+  filter: number[];
+  pinHash: number;
+  calls: { signIn: number; list: number };
+  signInGin: GinTimes;
+  listGin: GinTimes;
+  tables: FloorTableRows[];
+  drawn: { html: string; css: string };
+  catchUp: CatchUpFigures;
+}
+
+function appFlow(url: string, run: number): Promise<FlowRun> {
+  return inFreshProfile(async ({ context, page }) => {
+    await page.goto(url);
+    await interactiveAt(page);
+    await databaseReadyAt(page);
+    await page.locator("#username").fill(PRODUCER.userName);
+    await page.locator("#pin").fill(PRODUCER.pin);
+    const beforeSignIn = await dbCalls(page);
+    const signInGin = ginTimes(context);
+    const signIn = await tapUntil(page, "btn-sign-in", "home filled");
+    context.removeAllListeners("requestfinished");
+    const beforeList = await dbCalls(page);
+
+    const listGin = ginTimes(context);
+    const list = await tapUntil(page, "view-scale-tickets-btn", "ticket list drawn");
+    context.removeAllListeners("requestfinished");
+    const afterList = await dbCalls(page);
+    const drawn = await drawnList(page);
+
+    const filter = [];
+    for (const radio of ["radio-filter-tickets-2", "radio-filter-tickets-1"]) {
+      filter.push(await filterChange(page, radio));
+    }
+    const pinHash = await pinHashMs(page);
+    const tables = await deviceTables(page);
+    // The sixth of the seeded tickets is still open to change.
+    const catchUp = await measureCatchUp(page, context, 5, 7 + run);
+    return {
+      signIn,
+      list,
+      filter,
+      pinHash,
+      calls: { signIn: beforeList - beforeSignIn, list: afterList - beforeList },
+      signInGin,
+      listGin,
+      tables,
+      drawn,
+      catchUp,
+    };
+  });
+}
+
+/** The floor of both steps, each in a fresh worker of a fresh page's profile. */
+function floors(url: string, run: FlowRun): Promise<{ signIn: FloorParts; list: FloorParts }> {
+  return inFreshProfile(async ({ page }) => {
+    await page.goto(`${url}${PAGES_DIR}/floor.html`);
+    await page.waitForFunction(() => window.__floor !== undefined);
+    const step = async (step: FloorStep) => page.evaluate((s) => window.__floor!(s), step);
+    const signIn = await step({
+      pool: "floor-sign-in",
+      replies: await Promise.all(run.signInGin.replies),
+      tables: run.tables,
+    });
+    const list = await step({
+      pool: "floor-list",
+      replies: await Promise.all(run.listGin.replies),
+      tables: run.tables.filter((table) => table.table === "ScaleTickets"),
+      list: run.drawn,
+    });
+    return { signIn, list };
+  });
+}
+
+const partsText = (gin: number, parts: FloorParts): string =>
+  [
+    `gin ${gin.toFixed(1)}`,
+    `decode ${parts.decode.toFixed(1)}`,
+    `insert ${parts.insert.toFixed(1)}`,
+    ...(parts.draw > 0 ? [`draw ${parts.draw.toFixed(1)}`] : []),
+  ].join(" + ");
+
+const floorTotal = (gin: number, parts: FloorParts): number =>
+  gin + parts.decode + parts.insert + parts.draw;
+
+async function measureFlows(gin: GinService): Promise<FlowFigures> {
   const figures: FlowFigures = {
     signIn: [],
     signInReference: [],
@@ -305,45 +528,34 @@ async function measureFlows(browser: Browser, gin: GinService): Promise<FlowFigu
     catchUpGin: [],
     catchUpBeforeSend: [],
     pinHash: [],
+    calls: { signIn: [], list: [] },
+    parts: { signIn: "", list: "" },
     endpoints: { signIn: "", list: "" },
   };
   for (let run = 0; run < RUNS.warmUp + RUNS.measured; run += 1) {
-    const keep = run >= RUNS.warmUp;
-    const { context, page } = await newPage(browser);
-    await page.goto(gin.url);
-    await interactiveAt(page);
-    await page.locator("#username").fill(PRODUCER.userName);
-    await page.locator("#pin").fill(PRODUCER.pin);
-    const signInGin = ginTimes(context);
-    const signIn = await tapUntil(page, "btn-sign-in", "home filled");
-    context.removeAllListeners("requestfinished");
-
-    const listGin = ginTimes(context);
-    const list = await tapUntil(page, "view-scale-tickets-btn", "ticket list drawn");
-    context.removeAllListeners("requestfinished");
-
-    const filter = [];
-    for (const radio of ["radio-filter-tickets-2", "radio-filter-tickets-1"]) {
-      filter.push(await filterChange(page, radio));
-    }
-    const floors = await deviceRowsFloor(page);
-    const pinHash = await pinHashMs(page);
-    // The sixth of the seeded tickets is still open to change.
-    const catchUp = await measureCatchUp(page, context, 5, 7 + run);
-    await context.close();
-    if (!keep) continue;
-    figures.signIn.push(signIn);
-    figures.signInReference.push(total(signInGin.ms) + floors.all);
-    figures.list.push(list);
-    figures.listReference.push(total(listGin.ms) + floors.tickets);
-    figures.filter.push(...filter);
-    figures.catchUp.push(catchUp.onlineToGin);
-    figures.catchUpGin.push(catchUp.ginAnswer);
-    figures.catchUpBeforeSend.push(catchUp.beforeSend);
-    figures.pinHash.push(pinHash);
+    const flow = await appFlow(gin.url, run);
+    const floor = await floors(gin.url, flow);
+    if (run < RUNS.warmUp) continue;
+    const signInGin = total(flow.signInGin.ms);
+    const listGin = total(flow.listGin.ms);
+    figures.signIn.push(flow.signIn);
+    figures.signInReference.push(floorTotal(signInGin, floor.signIn));
+    figures.list.push(flow.list);
+    figures.listReference.push(floorTotal(listGin, floor.list));
+    figures.filter.push(...flow.filter);
+    figures.pinHash.push(flow.pinHash);
+    figures.catchUp.push(flow.catchUp.onlineToGin);
+    figures.catchUpGin.push(flow.catchUp.ginAnswer);
+    figures.catchUpBeforeSend.push(flow.catchUp.beforeSend);
+    figures.calls.signIn.push(flow.calls.signIn);
+    figures.calls.list.push(flow.calls.list);
+    figures.parts = {
+      signIn: partsText(signInGin, floor.signIn),
+      list: partsText(listGin, floor.list),
+    };
     figures.endpoints = {
-      signIn: signInGin.endpoints.join(", "),
-      list: listGin.endpoints.join(", "),
+      signIn: flow.signInGin.endpoints.join(", "),
+      list: flow.listGin.endpoints.join(", "),
     };
   }
   return figures;
@@ -366,15 +578,14 @@ function cells(row: BudgetRow): string[] {
 export async function runAppBudget(): Promise<string> {
   const appRoot = mkdtempSync(join(tmpdir(), "plovane-bench-app-"));
   let gin: GinService | undefined;
-  let browser: Browser | undefined;
   try {
     await buildApp(appRoot);
     writeReference(appRoot);
+    await buildPages(appRoot);
     gin = await startGinService({ appRoot });
     seedProducer(gin.db);
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-    const starts = await measureStarts(browser, gin.url);
-    const flows = await measureFlows(browser, gin);
+    const starts = await measureStarts(gin.url);
+    const flows = await measureFlows(gin);
 
     const login = loginFiles(starts.beforeInteractive);
     const loginKb = gzipKb(appRoot, login);
@@ -399,20 +610,28 @@ export async function runAppBudget(): Promise<string> {
         note: "app from its service worker offline; the reference over the warm loop-back",
       },
       {
+        name: "engine start to database ready",
+        ms: median(starts.engine),
+        reference: "bare page, same engine",
+        referenceMs: median(starts.engineReference),
+        goal: ENGINE_GOAL,
+        note: "from page start: the engine compiled, the pool claimed, the tables made",
+      },
+      {
         name: "sign-in to filled home",
         ms: median(flows.signIn),
-        reference: "gin answers + insert floor",
+        reference: "gin + decode + cold floor",
         referenceMs: median(flows.signInReference),
         goal: SUM_GOAL,
-        note: `50 farms, 500 fields, 1000 tickets; ${flows.endpoints.signIn}; the device's PIN hash alone ${median(flows.pinHash).toFixed(0)} ms`,
+        note: `50 farms, 500 fields, 1000 tickets; tapped with the database ready; ${flows.endpoints.signIn}; last reference: ${flows.parts.signIn}; ${median(flows.calls.signIn)} worker calls; the device's PIN hash alone ${median(flows.pinHash).toFixed(0)} ms`,
       },
       {
         name: "View/Make changes... to drawn list",
         ms: median(flows.list),
-        reference: "gin answers + insert floor",
+        reference: "gin + decode + floor + draw",
         referenceMs: median(flows.listReference),
         goal: SUM_GOAL,
-        note: `1000 rows drawn; ${flows.endpoints.list}`,
+        note: `1000 rows drawn and laid out; ${flows.endpoints.list}; last reference: ${flows.parts.list}; ${median(flows.calls.list)} worker calls`,
       },
       {
         name: "ticket list filter change",
@@ -457,7 +676,6 @@ export async function runAppBudget(): Promise<string> {
       body,
     );
   } finally {
-    await browser?.close();
     await gin?.close();
     rmSync(appRoot, { recursive: true, force: true });
   }

@@ -41,17 +41,26 @@ export function measureFloor(
   table: FloorTable,
   rows: readonly SqlValue[][],
 ): number {
-  const columns = FLOOR_COLUMNS[table];
   db.exec(`delete from ${table}`);
-  const sql = `insert into ${table} (${columns.join(", ")}) values (${columns.map(() => "?").join(", ")})`;
   const start = performance.now();
   db.exec("BEGIN");
+  insertRows(db, table, FLOOR_COLUMNS[table], rows);
+  db.exec("COMMIT");
+  return performance.now() - start;
+}
+
+/** One prepared insert, bound and stepped once per row, within the caller's transaction. */
+export function insertRows(
+  db: Oo1Database,
+  table: string,
+  columns: readonly string[],
+  rows: readonly SqlValue[][],
+): void {
+  const sql = `insert into ${table} (${columns.join(", ")}) values (${columns.map(() => "?").join(", ")})`;
   const stmt = db.prepare(sql);
   try {
     for (const row of rows) stmt.bind([...row]).stepReset();
   } finally {
     stmt.finalize();
   }
-  db.exec("COMMIT");
-  return performance.now() - start;
 }

@@ -64,6 +64,10 @@ export async function main(): Promise<void> {
     reload: () => worker.reload(),
   });
   if (!(await pageHold.take())) return;
+  // Its worker starts now, so the database engine compiles while the settings are read.
+  const openDatabase = browserDatabaseOpener({
+    onBusy: (error) => pageHold.haltHere(error.message),
+  });
 
   // The remembered sign-in is decrypted while the settings are read (it sends no request),
   // and before the device counts as ready, so the auto sign-in finds it at once.
@@ -91,9 +95,7 @@ export async function main(): Promise<void> {
 
   const stamps = browserStamps();
   const tovraStorage = createTovraStorage({
-    openDatabase: browserDatabaseOpener({
-      onBusy: (error) => pageHold.haltHere(error.message),
-    }),
+    openDatabase,
     credentials,
     pinHasher: createPinHasher(),
     logger: appLogger,

@@ -2,7 +2,7 @@
 // the gin offers to know a ticket sent again by it. It names that ticket for good, so a
 // resend after a lost reply changes the ticket the gin stored instead of adding one.
 import type { StampSource } from "../platform/stamps/types";
-import type { Transaction } from "../platform/database/types";
+import type { Row, Statement, Transaction } from "../platform/database/types";
 
 /** The gin's setting that offers it, with the value "1". */
 export const STAMP_OFFER = "device_stamp_dedupe";
@@ -17,10 +17,19 @@ export function newStamp(source: StampSource): string {
   return `${source.now().toISOString()}-${hex}`;
 }
 
+/** The read of the gin's offer, to run beside a transaction's other reads. */
+export const STAMP_OFFER_QUERY: Statement = {
+  sql: "select key_value from AppSettings where key_name = ?",
+  params: [STAMP_OFFER],
+};
+
+/** Whether the rows of STAMP_OFFER_QUERY hold the offer. */
+export function offerIn(rows: readonly Row[]): boolean {
+  return rows.some((row) => row.key_value === "1");
+}
+
 /** Whether the gin's settings, as last downloaded, hold the offer. */
 export async function stampOffered(tx: Transaction): Promise<boolean> {
-  const { rows } = await tx.run("select key_value from AppSettings where key_name = ?", [
-    STAMP_OFFER,
-  ]);
-  return rows.some((row) => row.key_value === "1");
+  const { sql, params } = STAMP_OFFER_QUERY;
+  return offerIn((await tx.run(sql, params)).rows);
 }

@@ -27,22 +27,31 @@ const isSet = (value: unknown) => value !== undefined && value !== null;
 const isChanged = (row: { dirty?: unknown }) => isSet(row.dirty) && row.dirty !== 0;
 
 /**
- * The kept rows, found in the store-back's transaction. `read` is every row of the
- * producer as the sync read them (its changed ones are what it sent); `gin` is the
- * gin's list from the reply.
+ * The read of the rows that may have to be kept, run in the store-back's transaction.
+ * `read` is every row of the producer as the sync read them (its changed ones are what
+ * it sent). Only a row that was changed when read, or is changed now, or was not read
+ * at all can differ from the read; the unchanged rows read are left to the database.
+ */
+export function keptCandidates(farmerId: number, read: readonly ScaleTicket[]): Statement {
+  const readUnchanged = read.filter((t) => !isChanged(t)).map((t) => t.local_id ?? null);
+  return {
+    sql: `${selectFrom("ScaleTickets", TICKET_COLUMNS)} where farmer_id = ? and (dirty <> 0 or local_id not in (select value from json_each(?)))`,
+    params: [farmerId, keyList(readUnchanged)],
+  };
+}
+
+/**
+ * The kept rows, from the rows of keptCandidates, within the store-back's transaction.
+ * `gin` is the gin's list from the reply.
  */
 export async function keptTickets(
   tx: Transaction,
   farmerId: number,
   read: readonly ScaleTicket[],
   gin: readonly ScaleTicket[],
+  candidates: readonly Row[],
 ): Promise<KeptTickets> {
   const kept: KeptTickets = { localIds: [], ginIds: new Set(), adoptions: [] };
-  // Only a row that was changed when read, or is changed now, or was not read at all
-  // can differ from the read; the unchanged rows read are left to the database.
-  const readUnchanged = read.filter((t) => !isChanged(t)).map((t) => t.local_id ?? null);
-  const sql = `${selectFrom("ScaleTickets", TICKET_COLUMNS)} where farmer_id = ? and (dirty <> 0 or local_id not in (select value from json_each(?)))`;
-  const candidates = (await tx.run(sql, [farmerId, keyList(readUnchanged)])).rows;
   const rows = unsentChanges(candidates, read, "local_id", TICKET_COLUMNS);
   const ginHolds = new Set<unknown>(gin.map((t) => t.id ?? null).filter(isSet));
   const sentAsNew = new Map<unknown, ScaleTicket>(

@@ -269,3 +269,47 @@ describe("reference reads", () => {
     expect(logger.alerts).toEqual([]);
   });
 });
+
+describe("the saves of one refresh", () => {
+  const refresh = (storage: Awaited<ReturnType<typeof openTestStore>>["storage"]) =>
+    Promise.allSettled([
+      storage.saveFieldsLocal(7, [field(4, 1, 7)]),
+      storage.saveFarmsLocal(7, [farm(1, 7)]),
+      storage.saveSettingsLocal([setting("business_name", "Red Oak Gin")]),
+    ]);
+
+  it("share one transaction, each table in a savepoint of its own", async () => {
+    const { storage, statements } = await openTestStore();
+    const seen = statements.length;
+
+    const outcomes = await refresh(storage);
+
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+    expect(statements.slice(seen).map((s) => s.sql.split(" (")[0])).toEqual([
+      ...["savepoint reference_0", "delete from Fields where farmer_id = ?"],
+      ...["insert into Fields", "release reference_0"],
+      ...["savepoint reference_1", "delete from Farms where farmer_id = ?"],
+      ...["insert into Farms", "release reference_1"],
+      ...["savepoint reference_2", "delete from AppSettings", "insert into AppSettings"],
+      "release reference_2",
+    ]);
+    expect(await storage.getFields(7)).toEqual([field(4, 1, 7)]);
+    expect(await storage.getFarms(7)).toEqual([farm(1, 7)]);
+    expect(await storage.getAppSettings()).toEqual([setting("business_name", "Red Oak Gin")]);
+  });
+
+  it("leave a table that fails as it was, with its own error, and write the others", async () => {
+    const { storage, failOn } = await openTestStore();
+    await storage.saveFarmsLocal(7, [farm(9, 7)]);
+    failOn(/^insert into Farms/, "disk I/O error");
+
+    const [fields, farms, settings] = await refresh(storage);
+
+    expect(fields.status).toBe("fulfilled");
+    expect(farms).toMatchObject({ status: "rejected", reason: { message: "disk I/O error" } });
+    expect(settings.status).toBe("fulfilled");
+    expect(await storage.getFarms(7)).toEqual([farm(9, 7)]);
+    expect(await storage.getFields(7)).toEqual([field(4, 1, 7)]);
+    expect(await storage.getAppSettings()).toEqual([setting("business_name", "Red Oak Gin")]);
+  });
+});

@@ -6,6 +6,7 @@ import {
   FARM_COLUMNS,
   FIELD_COLUMNS,
   SETTING_COLUMNS,
+  asStoreError,
   insertStatements,
   lastOf,
   selectFrom,
@@ -15,7 +16,7 @@ import {
   valuesOf,
   writeResult,
 } from "./sql";
-import type { SqlValue, Statement } from "../platform/database/types";
+import type { SqlValue, Statement, Transaction } from "../platform/database/types";
 
 export function referenceOps(ctx: StoreContext) {
   const list = <T>(table: string, columns: readonly string[], where: string, params: SqlValue[]) =>
@@ -47,6 +48,8 @@ export function referenceOps(ctx: StoreContext) {
     return toRecord<T>(row, columns);
   };
 
+  const grouped = referenceGroup(ctx);
+
   // An empty download keeps what the device has: the gin's answer may simply have been short.
   const replace = async (
     remove: Statement,
@@ -60,9 +63,7 @@ export function referenceOps(ctx: StoreContext) {
       columns,
       records.map((record) => valuesOf(record, columns)),
     );
-    return transact(ctx, async (tx) =>
-      writeResult(lastOf(await tx.batch([remove, ...inserts])), true),
-    );
+    return grouped([remove, ...inserts]);
   };
 
   return {
@@ -113,4 +114,81 @@ export function referenceOps(ctx: StoreContext) {
     saveSettingsLocal: (app_settings?: readonly AppSetting[] | null): Promise<WriteResult | 0> =>
       replace({ sql: "delete from AppSettings" }, "AppSettings", SETTING_COLUMNS, app_settings),
   };
+}
+
+interface GroupMember {
+  statements: readonly Statement[];
+  resolve: (result: WriteResult) => void;
+  reject: (error: StoreError) => void;
+}
+
+type Outcome = { ok: true; result: WriteResult } | { ok: false; error: StoreError };
+
+/**
+ * The replaces asked for in one turn (a refresh saves farms, fields and settings side by
+ * side) share one transaction, each in a savepoint of its own: a table that fails is
+ * left as it was, as if it had had its own transaction, and the others are written.
+ * One replace alone is its own transaction, as ever. Each completes with its own
+ * outcome once the transaction has ended.
+ */
+function referenceGroup(ctx: StoreContext) {
+  let pending: GroupMember[] | undefined;
+  return (statements: readonly Statement[]): Promise<WriteResult> =>
+    new Promise((resolve, reject) => {
+      if (!pending) {
+        const group: GroupMember[] = [];
+        pending = group;
+        void Promise.resolve().then(() => {
+          pending = undefined;
+          return runGroup(ctx, group);
+        });
+      }
+      pending.push({ statements, resolve, reject });
+    });
+}
+
+async function runGroup(ctx: StoreContext, group: readonly GroupMember[]): Promise<void> {
+  let outcomes: Outcome[];
+  try {
+    outcomes = await transact(ctx, async (tx) => {
+      const [only] = group;
+      if (group.length === 1 && only) {
+        return [{ ok: true, result: writeResult(lastOf(await tx.batch(only.statements)), true) }];
+      }
+      const done: Outcome[] = [];
+      for (const [index, member] of group.entries())
+        done.push(await inSavepoint(tx, index, member));
+      return done;
+    });
+  } catch (error) {
+    for (const member of group) member.reject(asStoreError(error));
+    return;
+  }
+  outcomes.forEach((outcome, index) => {
+    const member = group[index];
+    if (outcome.ok) member?.resolve(outcome.result);
+    else member?.reject(outcome.error);
+  });
+}
+
+async function inSavepoint(tx: Transaction, index: number, member: GroupMember): Promise<Outcome> {
+  const name = `reference_${index}`;
+  let results;
+  try {
+    results = await tx.batch([
+      { sql: `savepoint ${name}` },
+      ...member.statements,
+      { sql: `release ${name}` },
+    ]);
+  } catch (error) {
+    // When this fails too the database has ended the transaction itself: the whole
+    // group fails, rather than later tables being written outside any transaction.
+    await tx.batch([{ sql: `rollback to ${name}` }, { sql: `release ${name}` }]).catch(() => {
+      throw asStoreError(error);
+    });
+    return { ok: false, error: asStoreError(error) };
+  }
+  const lastWrite = results[results.length - 2];
+  if (!lastWrite) throw new StoreError("No statement was run.");
+  return { ok: true, result: writeResult(lastWrite, true) };
 }

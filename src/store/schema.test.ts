@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { STORE_TEXTS, StoreError } from "./errors";
-import { createSchema, SCHEMA_DEBUG } from "./schema";
+import { createSchema, migrate, SCHEMA_DEBUG, SCHEMA_VERSION } from "./schema";
 import {
   FIRST_RELEASE_SCALE_TICKETS,
   recordingDeps,
@@ -142,7 +142,7 @@ describe("createSchema on a new database", () => {
 });
 
 describe("createSchema on an existing database", () => {
-  it("changes nothing on a second start: no alert, rows and tables kept, the addition fails quietly", async () => {
+  it("changes nothing on a second start: no alert, rows and tables kept, no step run", async () => {
     const db = await openMemoryDatabase();
     await createSchema(recordingDeps(openerOf(db)).deps, "Tovra.db");
     db.exec("insert into Farms (id, number, farmer_id) values (1, 'F1', 9)");
@@ -160,8 +160,30 @@ describe("createSchema on an existing database", () => {
       { local_id: 1, is_rounds: 1 },
     ]);
     expect(second.alerts).toEqual([]);
-    expect(second.debug).toEqual([SCHEMA_DEBUG.attempt, SCHEMA_DEBUG.issued, SCHEMA_DEBUG.failure]);
+    expect(second.debug).toEqual([]);
+    expect(db.exec("pragma user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
+
+  it.each(Array.from({ length: SCHEMA_VERSION }, (_, version) => version))(
+    "brings a database of version %i to the latest, keeping its rows",
+    async (version) => {
+      const db = await openMemoryDatabase();
+      const { deps } = recordingDeps(openerOf(db));
+      await db.transaction((tx) => migrate(tx, deps, version));
+      if (version >= 1) db.exec("insert into Farms (id, number, farmer_id) values (1, 'F1', 9)");
+
+      const { deps: next, alerts } = recordingDeps(openerOf(db));
+      await createSchema(next, "Tovra.db");
+
+      expect(tableNames(db)).toEqual(TABLES_IN_ORDER);
+      expect(columns(db, "ScaleTickets")).toEqual(SCALE_TICKET_COLUMNS);
+      expect(db.exec("select count(*) as farms from Farms")).toEqual([
+        { farms: version >= 1 ? 1 : 0 },
+      ]);
+      expect(db.exec("pragma user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
+      expect(alerts).toEqual([]);
+    },
+  );
 
   it("adds is_rounds with 0 to every row of a 20-column ScaleTickets", async () => {
     const db = await openMemoryDatabase();
@@ -215,6 +237,19 @@ describe("createSchema failures", () => {
     expect(tableNames(db)).toEqual([]);
     expect(alerts).toEqual([STORE_TEXTS.initFailed]);
     expect(debug).toEqual([]);
+  });
+
+  it("undoes the tables and the version when the column addition fails", async () => {
+    const db = await openMemoryDatabase();
+    db.failWhen((sql) => (sql.startsWith("alter table") ? "disk I/O error" : undefined));
+    const { deps, alerts, debug } = recordingDeps(openerOf(db));
+
+    await expect(createSchema(deps, "Tovra.db")).resolves.toBe(db);
+
+    expect(tableNames(db)).toEqual([]);
+    expect(db.exec("pragma user_version")).toEqual([{ user_version: 0 }]);
+    expect(alerts).toEqual([STORE_TEXTS.initFailed]);
+    expect(debug).toEqual([SCHEMA_DEBUG.attempt, SCHEMA_DEBUG.issued, SCHEMA_DEBUG.failure]);
   });
 
   it("alerts when a table cannot be made, and leaves the database as it was", async () => {

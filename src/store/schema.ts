@@ -1,11 +1,12 @@
-// The device database's tables, created at every start: a no-op on an existing
-// database, then the one column that came after the first release.
+// The device database's tables. The database records its schema's version
+// (`user_version`); each start runs, in one transaction, the steps from the version it
+// holds to the latest, which on a database already there is none.
 import type { StoreDeps } from "./context";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { DatabaseBusyError } from "../platform/database/busy";
-import type { Database } from "../platform/database/types";
+import type { Database, Transaction } from "../platform/database/types";
 
-/** In creation order. `ScaleTickets` gets `is_rounds` from ADD_IS_ROUNDS only. */
+/** In creation order. `ScaleTickets` gets `is_rounds` from ADD_IS_ROUNDS only (version 2). */
 export const CREATE_TABLES: readonly string[] = [
   `create table if not exists Messages (
     id integer primary key, farmer_id integer, local_id integer,
@@ -42,13 +43,57 @@ export const SCHEMA_DEBUG = {
   failure: "Error altering table to add column",
 } as const;
 
+type Step = (tx: Transaction, deps: StoreDeps) => Promise<void>;
+
 /**
- * Opens the database file and makes its tables. Rejects with a StoreError (after
- * raising the creation-failure alert) when the file cannot be opened. When the tables
- * cannot be made it raises the same alert and still hands the database on: a passing
- * failure must not cost the tables and rows already there, and an operation that meets
- * a missing table reports the database's own error. The column addition's failure is
- * expected on every start after the first and changes nothing.
+ * One step per version, each taking a database of the version before to its own. A
+ * database from before versions were recorded holds 0, whatever tables it has: the
+ * steps make only what is missing.
+ */
+export const SCHEMA_STEPS: readonly Step[] = [
+  // 1: the tables of the first release.
+  async (tx) => {
+    await tx.batch(CREATE_TABLES.map((sql) => ({ sql })));
+  },
+  // 2: is_rounds, unless an earlier start already added it.
+  async (tx, deps) => {
+    const sql = "select 1 from pragma_table_info('ScaleTickets') where name = 'is_rounds'";
+    if ((await tx.run(sql)).rows.length > 0) return;
+    deps.debug(SCHEMA_DEBUG.attempt);
+    const issued = tx.run(ADD_IS_ROUNDS);
+    deps.debug(SCHEMA_DEBUG.issued);
+    try {
+      await issued;
+    } catch (error) {
+      deps.debug(SCHEMA_DEBUG.failure);
+      throw error;
+    }
+    deps.debug(SCHEMA_DEBUG.success);
+  },
+];
+
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+/** Runs the steps from the database's version to `target`, and records it, within `tx`. */
+export async function migrate(
+  tx: Transaction,
+  deps: StoreDeps,
+  target: number = SCHEMA_VERSION,
+): Promise<void> {
+  const [row] = (await tx.run("pragma user_version")).rows;
+  const held = Number(row?.user_version ?? 0);
+  if (held >= target) return;
+  for (const step of SCHEMA_STEPS.slice(held, target)) await step(tx, deps);
+  // A pragma takes no bound value; the version is the store's own whole number.
+  await tx.run(`pragma user_version = ${Math.trunc(target)}`);
+}
+
+/**
+ * Opens the database file and brings its tables to the latest version. Rejects with a
+ * StoreError (after raising the creation-failure alert) when the file cannot be
+ * opened. When the tables cannot be made it raises the same alert and still hands the
+ * database on: a passing failure must not cost the tables and rows already there, and
+ * an operation that meets a missing table reports the database's own error.
  */
 export async function createSchema(deps: StoreDeps, fileName: string): Promise<Database> {
   let db: Database;
@@ -58,14 +103,10 @@ export async function createSchema(deps: StoreDeps, fileName: string): Promise<D
     throw creationFailure(deps, error);
   }
   try {
-    await db.transaction(async (tx) => {
-      for (const sql of CREATE_TABLES) await tx.run(sql);
-    });
+    await db.transaction((tx) => migrate(tx, deps));
   } catch (error) {
     alertInitFailed(deps, error);
-    return db;
   }
-  await addIsRounds(deps, db);
   return db;
 }
 
@@ -81,18 +122,4 @@ function creationFailure(deps: StoreDeps, error: unknown): StoreError {
   alertInitFailed(deps, error);
   const message = error instanceof Error && error.message ? error.message : STORE_TEXTS.initFailed;
   return new StoreError(message);
-}
-
-async function addIsRounds(deps: StoreDeps, db: Database): Promise<void> {
-  try {
-    await db.transaction(async (tx) => {
-      deps.debug(SCHEMA_DEBUG.attempt);
-      const issued = tx.run(ADD_IS_ROUNDS);
-      deps.debug(SCHEMA_DEBUG.issued);
-      await issued;
-    });
-    deps.debug(SCHEMA_DEBUG.success);
-  } catch {
-    deps.debug(SCHEMA_DEBUG.failure);
-  }
 }

@@ -66,7 +66,7 @@ describe("tovraStorage init", () => {
       db.exec("select farmer_id, module_reported, is_rounds, dirty from ScaleTickets"),
     ).toEqual([{ farmer_id: 4, module_reported: 6, is_rounds: 1, dirty: 1 }]);
     expect(restart.alerts).toEqual([]);
-    expect(restart.debug.at(-1)).toBe(SCHEMA_DEBUG.failure);
+    expect(restart.debug).toEqual([]);
   });
 
   it("gives a first-release ScaleTickets table is_rounds with 0 in every row", async () => {
@@ -126,6 +126,8 @@ describe("tovraStorage init failures", () => {
     await start(opener).storage.ready();
     const db = fileOf(opener);
     db.exec("insert into Farms (id, number, farmer_id) values (3, '12', 7)");
+    // As on a database whose version was never recorded, so that the steps run again.
+    db.exec("pragma user_version = 0");
     db.failWhen((sql) => (sql.startsWith("create table") ? "disk I/O error" : undefined));
 
     const restart = start(opener);

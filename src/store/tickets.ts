@@ -1,9 +1,9 @@
 // Scale tickets: made and changed on the device (dirty 1), numbered by the gin, and
 // replaced by the gin's list after each sync.
 import type { StoreContext } from "./context";
-import { newStamp, stampOffered } from "./deviceStamp";
+import { STAMP_OFFER_QUERY, newStamp, offerIn, stampOffered } from "./deviceStamp";
 import { STORE_TEXTS, StoreError } from "./errors";
-import { deleteUnkept, keptTickets } from "./keptTickets";
+import { deleteUnkept, keptCandidates, keptTickets } from "./keptTickets";
 import { insertMessages } from "./messages";
 import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "./records";
 import {
@@ -12,7 +12,6 @@ import {
   TICKET_COLUMNS,
   alertingRead,
   insertStatements,
-  lastOf,
   selectFrom,
   toList,
   toRecord,
@@ -20,7 +19,7 @@ import {
   valuesOf,
   writeResult,
 } from "./sql";
-import type { Row, SqlValue, Transaction } from "../platform/database/types";
+import type { Row, SqlValue, Statement, Transaction } from "../platform/database/types";
 
 /** Rows per insert of the gin's list (21 values each, 525 per statement). */
 export const TICKETS_PER_INSERT = 25;
@@ -63,15 +62,18 @@ function ginTicketValues(ticket: ScaleTicket, key: number, keepStamp: boolean): 
 }
 
 /**
- * The first device key above every key the table holds. SQLite would hand out the
- * keys just deleted again, and a key a screen took before the store-back (the
- * editor's ticket) would then name another ticket; keys above the old highest
- * never do.
+ * The read of the first device key above every key the table holds. SQLite would hand
+ * out the keys just deleted again, and a key a screen took before the store-back (the
+ * editor's ticket) would then name another ticket; keys above the old highest never do.
  */
-async function firstFreshKey(tx: Transaction): Promise<number> {
-  const [top] = (await tx.run("select max(local_id) as last_key from ScaleTickets")).rows;
-  return Number(top?.last_key ?? 0) + 1;
-}
+const LAST_KEY_QUERY: Statement = { sql: "select max(local_id) as last_key from ScaleTickets" };
+
+const firstFreshKey = (rows: readonly Row[]): number => Number(rows[0]?.last_key ?? 0) + 1;
+
+const producerTicketsQuery = (farmerId: number): Statement => ({
+  sql: `${SELECT_TICKETS} where farmer_id = ? order by local_id`,
+  params: [farmerId],
+});
 
 /** The one row whose key was asked for; the fixed texts otherwise. */
 function onlyTicket(rows: readonly Row[]): ScaleTicket {
@@ -81,7 +83,11 @@ function onlyTicket(rows: readonly Row[]): ScaleTicket {
   return toRecord<ScaleTicket>(row, TICKET_COLUMNS);
 }
 
-/** Builds the alert messages of a sync from the tickets as stored after it. */
+/**
+ * Builds the alert messages of a sync from the tickets as stored after it: one message
+ * per ticket to tell of, however many farms and fields are given, which only fill in
+ * the messages' texts (so none with no farms and fields means none at all).
+ */
 export type AlertDerivation = (
   stored: readonly ScaleTicket[],
   farms: readonly Farm[],
@@ -95,42 +101,65 @@ export interface StoreBack {
   tickets: ScaleTicket[] | undefined;
 }
 
+/** What replaceTickets wrote, and the producer's tickets read back after it when asked. */
+interface Replaced {
+  result: WriteResult | 0;
+  stored: ScaleTicket[] | undefined;
+}
+
+/** The results of `statements`, run in one step, each taken out by its place. */
+async function batchOf(tx: Transaction, statements: readonly (Statement | undefined)[]) {
+  const run = statements.filter((s): s is Statement => s !== undefined);
+  const results = run.length > 0 ? await tx.batch(run) : [];
+  let next = 0;
+  return statements.map((s) => (s === undefined ? undefined : results[next++]));
+}
+
 /**
  * Replaces the producer's rows with the gin's list, in batches of 25 rows per insert,
  * within `tx`. With `read` (the rows as a sync read them), what was saved, changed or
- * accepted since that read stays, and is not doubled by the gin's copy.
+ * accepted since that read stays, and is not doubled by the gin's copy. With
+ * `readBack`, the producer's tickets as stored after it are read in the same step as
+ * the writes. The reads the rule needs go in one step and the writes in another.
  */
 async function replaceTickets(
   tx: Transaction,
   farmerId: number,
   list: readonly ScaleTicket[],
   read: readonly ScaleTicket[] | undefined,
-): Promise<WriteResult | 0> {
+  readBack = false,
+): Promise<Replaced> {
+  const some = list.length > 0;
+  const [candidates, offer, lastKey] = await batchOf(tx, [
+    read ? keptCandidates(farmerId, read) : undefined,
+    some ? STAMP_OFFER_QUERY : undefined,
+    some ? LAST_KEY_QUERY : undefined,
+  ]);
   const kept = read
-    ? await keptTickets(tx, farmerId, read, list)
+    ? await keptTickets(tx, farmerId, read, list, candidates?.rows ?? [])
     : { localIds: [], ginIds: new Set(), adoptions: [] };
-  const keepStamps = list.length > 0 && (await stampOffered(tx));
-  let key = list.length > 0 ? await firstFreshKey(tx) : 0;
+  const keepStamps = offerIn(offer?.rows ?? []);
+  let key = firstFreshKey(lastKey?.rows ?? []);
   const rows = list
     .filter((t) => !kept.ginIds.has(t.id ?? null))
     .map((t) => ginTicketValues(t, key++, keepStamps));
   const inserts = insertStatements("ScaleTickets", TICKET_COLUMNS, rows, TICKETS_PER_INSERT);
-  const results = await tx.batch([
-    deleteUnkept(farmerId, kept.localIds),
-    ...kept.adoptions,
-    ...inserts,
-  ]);
-  return inserts.length > 0 ? writeResult(lastOf(results), true) : 0;
+  const writes = [deleteUnkept(farmerId, kept.localIds), ...kept.adoptions, ...inserts];
+  const results = await tx.batch(readBack ? [...writes, producerTicketsQuery(farmerId)] : writes);
+  const lastWrite = results[writes.length - 1];
+  const back = readBack ? results[writes.length] : undefined;
+  return {
+    result: inserts.length > 0 && lastWrite ? writeResult(lastWrite, true) : 0,
+    stored: back ? toList<ScaleTicket>(back.rows, TICKET_COLUMNS) : undefined,
+  };
 }
 
 async function producerTickets(
   tx: Transaction,
   farmerId: number,
 ): Promise<ScaleTicket[] | undefined> {
-  const { rows } = await tx.run(`${SELECT_TICKETS} where farmer_id = ? order by local_id`, [
-    farmerId,
-  ]);
-  return toList<ScaleTicket>(rows, TICKET_COLUMNS);
+  const { sql, params } = producerTicketsQuery(farmerId);
+  return toList<ScaleTicket>((await tx.run(sql, params)).rows, TICKET_COLUMNS);
 }
 
 /** A list read for the alert texts; one that fails gives no rows, as an empty one does. */
@@ -148,13 +177,17 @@ async function listOrEmpty<T>(
   }
 }
 
-/** Stores the alerts derived from the tickets as stored now, within `tx`. */
+/**
+ * Stores the alerts derived from the tickets as stored now, within `tx`. The farms and
+ * fields, which only give the alerts their texts, are read when there are alerts.
+ */
 async function storeAlerts(
   tx: Transaction,
   farmerId: number,
   stored: readonly ScaleTicket[],
   alertsFor: AlertDerivation,
 ): Promise<void> {
+  if (alertsFor(stored, [], []).length === 0) return;
   const farms = await listOrEmpty<Farm>(tx, "Farms", FARM_COLUMNS, farmerId);
   const fields = await listOrEmpty<Field>(tx, "Fields", FIELD_COLUMNS, farmerId);
   const messages = alertsFor(stored, farms, fields);
@@ -243,7 +276,7 @@ export function ticketOps(ctx: StoreContext) {
       read?: readonly ScaleTicket[],
     ): Promise<WriteResult | 0> {
       const list = tickets ?? [];
-      const result = await transact(ctx, (tx) => replaceTickets(tx, farmer_id, list, read));
+      const { result } = await transact(ctx, (tx) => replaceTickets(tx, farmer_id, list, read));
       if (list.length === 0) ctx.deps.logger.log("Tickets null - tickets deleted.");
       return result;
     },
@@ -262,9 +295,9 @@ export function ticketOps(ctx: StoreContext) {
     ): Promise<StoreBack> {
       const list = tickets ?? [];
       const done = await transact(ctx, async (tx) => {
-        const result = await replaceTickets(tx, farmer_id, list, read);
-        if (list.length === 0) return { result, tickets: undefined };
-        const stored = await producerTickets(tx, farmer_id);
+        const some = list.length > 0;
+        const { result, stored } = await replaceTickets(tx, farmer_id, list, read, some);
+        if (!some) return { result, tickets: undefined };
         if (stored) await storeAlerts(tx, farmer_id, stored, alertsFor);
         return { result, tickets: stored };
       });

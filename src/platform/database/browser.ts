@@ -11,8 +11,10 @@ export interface BrowserDatabaseOptions {
   onBusy?: (error: DatabaseBusyError) => void;
 }
 
+/** Starts the database worker at once: the engine compiles while the page gets ready. */
 export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): DatabaseOpener {
   const opener = channelDatabaseOpener(startWorker);
+  opener.start();
   let released = false;
   window.addEventListener("pagehide", () => {
     released = true;

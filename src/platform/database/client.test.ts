@@ -71,6 +71,31 @@ describe("the database over the worker protocol", () => {
     expect(all.rows).toEqual([{ name: "a'; drop table T; --" }]);
   });
 
+  it("returns a query's rows whole, in its order, with their values and types as stored", async () => {
+    const { db } = await setUp();
+    const names = Array.from({ length: 1000 }, (_, i) => `n${(i * 7919) % 1000} 'q' "d" \u0001`);
+    await db.transaction((tx) =>
+      tx.batch(names.map((name) => ({ sql: "insert into T (name) values (?)", params: [name] }))),
+    );
+
+    const read = await db.transaction((tx) =>
+      tx.batch([
+        { sql: "select id, name from T order by name desc, id" },
+        { sql: "select 0.1 + 0.2 as sum, null as none, '' as empty, 7 as seven, '7' as text" },
+        { sql: "select 1 as a, 2 as a" },
+        { sql: "select id from T where id < 0" },
+      ]),
+    );
+
+    const sorted = names
+      .map((name, i) => ({ id: i + 1, name }))
+      .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : a.id - b.id));
+    expect(read[0]?.rows).toEqual(sorted);
+    expect(read[1]?.rows).toEqual([{ sum: 0.1 + 0.2, none: null, empty: "", seven: 7, text: "7" }]);
+    expect(read[2]?.rows).toEqual([{ a: 2 }]);
+    expect(read[3]?.rows).toEqual([]);
+  });
+
   it("leaves nothing half-written when the second statement of a transaction fails", async () => {
     const { db } = await setUp();
     await db.transaction((tx) => tx.run("insert into T (name) values ('kept')"));
@@ -108,11 +133,11 @@ describe("the database over the worker protocol", () => {
     await second;
     await expect(third).rejects.toThrow("given up");
     expect((await fourth).rows.map((r) => r.name)).toEqual(["1a", "1b", "2"]);
-    expect(requests.slice(seen).map((r) => r.op)).toEqual([
-      ...["begin", "run", "run", "commit"],
-      ...["begin", "run", "commit"],
-      ...["begin", "rollback"],
-      ...["begin", "run", "commit"],
+    // A begin travels with the transaction's first request; one with none sends nothing.
+    expect(requests.slice(seen).map((r) => (r.begin ? `begin ${r.op}` : r.op))).toEqual([
+      ...["begin run", "run", "commit"],
+      ...["begin run", "commit"],
+      ...["begin run", "commit"],
     ]);
   });
 

@@ -2,12 +2,13 @@
 // that its answer settles; transactions are queued here, so the worker only ever
 // sees one at a time.
 import { DatabaseBusyError } from "./busy";
-import type {
-  DatabaseCall,
-  DatabaseFailure,
-  DatabaseRequest,
-  DatabaseResponse,
-  DatabaseResults,
+import {
+  decodeResult,
+  type DatabaseCall,
+  type DatabaseFailure,
+  type DatabaseRequest,
+  type DatabaseResponse,
+  type DatabaseResults,
 } from "./protocol";
 import { queuedDatabase } from "./queue";
 import { DatabaseError, type Database, type DatabaseOpener } from "./types";
@@ -30,6 +31,8 @@ export const CHANNEL_TEXTS = {
 } as const;
 
 export interface ChannelDatabaseOpener extends DatabaseOpener {
+  /** Starts the worker now, so that its engine loads while the page gets ready. */
+  start: () => void;
   /** Lets go of the database at once; every later request fails. */
   close: () => void;
 }
@@ -79,6 +82,9 @@ export function channelDatabaseOpener(connect: () => DatabaseChannel): ChannelDa
   };
 
   return {
+    start() {
+      if (!ended) connection();
+    },
     async open(file) {
       await call({ op: "open", file });
       return databaseOn(file, call);
@@ -92,18 +98,37 @@ export function channelDatabaseOpener(connect: () => DatabaseChannel): ChannelDa
 type Call = <C extends DatabaseCall>(request: C) => Promise<DatabaseResults[C["op"]]>;
 
 function databaseOn(file: string, call: Call): Database {
+  // A begin is sent with the transaction's first request, saving a round trip each time.
+  let beginPending = false;
+  const begun = <C extends DatabaseCall>(request: C): C => {
+    if (!beginPending) return request;
+    beginPending = false;
+    return { ...request, begin: true };
+  };
   return queuedDatabase({
-    begin: () => call({ op: "begin", file }),
-    commit: () => call({ op: "commit", file }),
-    rollback: () => call({ op: "rollback", file }),
+    begin: () => {
+      beginPending = true;
+      return Promise.resolve();
+    },
+    commit: () => call(begun({ op: "commit", file })),
+    rollback: () => {
+      if (!beginPending) return call({ op: "rollback", file });
+      beginPending = false;
+      return Promise.resolve();
+    },
     tx: {
-      run: (sql, params = []) => call({ op: "run", file, sql, params: [...params] }),
-      batch: (statements) =>
-        call({
-          op: "batch",
-          file,
-          statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
-        }),
+      run: async (sql, params = []) =>
+        decodeResult(await call(begun({ op: "run", file, sql, params: [...params] }))),
+      batch: async (statements) =>
+        (
+          await call(
+            begun({
+              op: "batch",
+              file,
+              statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+            }),
+          )
+        ).map(decodeResult),
     },
   });
 }

@@ -2,7 +2,7 @@
 // database files, one request at a time, in the order they arrived.
 import type { Database as Oo1Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { DatabaseBusyError } from "./busy";
-import { databaseMessage, runBatch, runStatement } from "./engine";
+import { databaseMessage, encodeBatch } from "./engine";
 import type {
   DatabaseFailure,
   DatabaseRequest,
@@ -49,6 +49,7 @@ export function createDatabaseHost(loadEngine: () => Promise<HostEngine>): Datab
     }
     const db = files.get(request.file);
     if (!db) throw new Error(`The database ${request.file} is not open.`);
+    if (request.begin) db.exec("BEGIN");
     switch (request.op) {
       case "begin":
         db.exec("BEGIN");
@@ -60,9 +61,9 @@ export function createDatabaseHost(loadEngine: () => Promise<HostEngine>): Datab
         db.exec("ROLLBACK");
         return undefined;
       case "run":
-        return runStatement(sqlite3, db, request.sql, request.params);
+        return encodeBatch(sqlite3, db, [{ sql: request.sql, params: request.params }])[0];
       case "batch":
-        return runBatch(sqlite3, db, request.statements);
+        return encodeBatch(sqlite3, db, request.statements);
     }
   };
 

@@ -1,6 +1,6 @@
 // The same SQLite WebAssembly build, in memory, for Node tests and benchmarks.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { databaseMessage, runBatch, runStatement } from "./engine";
+import { databaseMessage, runStatement } from "./engine";
 import { queuedDatabase } from "./queue";
 import { DatabaseError, type Database, type DatabaseOpener, type SqlValue } from "./types";
 
@@ -46,11 +46,14 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
           check(sql, params);
           return runStatement(sqlite3, db, sql, params);
         }),
+      // As in the worker, statements run in order until one fails.
       batch: (statements) =>
-        guarded(() => {
-          statements.forEach((s) => check(s.sql, s.params));
-          return runBatch(sqlite3, db, statements);
-        }),
+        guarded(() =>
+          statements.map((s) => {
+            check(s.sql, s.params);
+            return runStatement(sqlite3, db, s.sql, s.params);
+          }),
+        ),
     },
   });
   return {

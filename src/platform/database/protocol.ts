@@ -1,15 +1,35 @@
 // Messages between the page and the database worker. Each request carries an id;
 // the worker answers every request exactly once, with the same id.
-import type { SqlValue, Statement, StatementResult } from "./types";
+import type { Row, SqlValue, Statement, StatementResult } from "./types";
 
-/** What each operation answers with on success. */
+/**
+ * A statement's outcome as it crosses to the page: its rows as one JSON text, decoded
+ * there once, which costs far less than copying a thousand row objects across.
+ */
+export interface EncodedResult {
+  rowsText: string;
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export const NO_ROWS = "[]";
+
+export function decodeResult(encoded: EncodedResult): StatementResult {
+  return {
+    rows: encoded.rowsText === NO_ROWS ? [] : (JSON.parse(encoded.rowsText) as Row[]),
+    changes: encoded.changes,
+    lastInsertRowId: encoded.lastInsertRowId,
+  };
+}
+
+/** What each operation answers with on success; rows come as one JSON text each. */
 export interface DatabaseResults {
   open: undefined;
   begin: undefined;
   commit: undefined;
   rollback: undefined;
-  run: StatementResult;
-  batch: StatementResult[];
+  run: EncodedResult;
+  batch: EncodedResult[];
 }
 
 export type DatabaseOp = keyof DatabaseResults;
@@ -19,6 +39,11 @@ interface RequestBase<K extends DatabaseOp> {
   op: K;
   /** The database file the operation is for. */
   file: string;
+  /**
+   * Begins the transaction first: a transaction's begin travels with its first
+   * statement, or with its commit, instead of as a message of its own.
+   */
+  begin?: true;
 }
 
 export type DatabaseRequest =
@@ -43,7 +68,7 @@ export interface DatabaseFailure {
 }
 
 export type DatabaseResponse =
-  | { id: number; ok: true; value?: StatementResult | StatementResult[] }
+  | { id: number; ok: true; value?: EncodedResult | EncodedResult[] }
   | { id: number; ok: false; failure: DatabaseFailure };
 
 /** The worker's storage: the VFS pool's name and its folder in the origin's private file system. */
@@ -51,3 +76,11 @@ export const POOL_NAME = "opfs-sahpool";
 export const POOL_DIRECTORY = ".opfs-sahpool";
 /** The exclusive lock held by the one page that has the database open. */
 export const DATABASE_LOCK = "tovra-database";
+
+/**
+ * Run on each database file as it opens. `synchronous = full` waits for every commit to
+ * reach storage, so a phone whose battery dies keeps every transaction it reported
+ * done. (Exclusive locking and a persistent journal were measured too and gave nothing
+ * on this pool, whose locks and file deletions cost no file-system calls.)
+ */
+export const CONNECTION_SETTINGS: readonly string[] = ["pragma synchronous = full"];

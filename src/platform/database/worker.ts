@@ -4,19 +4,40 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { createDatabaseHost, type HostEngine } from "./host";
 import { claimPool, type HeldLock } from "./pool";
-import { DATABASE_LOCK, POOL_DIRECTORY, POOL_NAME, type DatabaseRequest } from "./protocol";
+import {
+  CONNECTION_SETTINGS,
+  DATABASE_LOCK,
+  POOL_DIRECTORY,
+  POOL_NAME,
+  type DatabaseRequest,
+} from "./protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// The WebAssembly is fetched and compiled as soon as the worker runs, before the page
+// asks for a database; taking hold of the files waits for that first request.
+// A failed compile is tried again by the next open.
+let compiled = sqlite3InitModule();
+compiled.catch(() => undefined);
+const engineModule = (): Promise<Sqlite3Static> =>
+  compiled.catch(() => (compiled = sqlite3InitModule()));
+
 async function loadEngine(): Promise<HostEngine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engineModule();
   const pool = await claimPool({
     lock: holdLock,
     install: () => installPool(sqlite3),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
-  // The pool only knows absolute names.
-  return { sqlite3, openFile: (fileName) => new pool.OpfsSAHPoolDb(`/${fileName}`) };
+  return {
+    sqlite3,
+    openFile: (fileName) => {
+      // The pool only knows absolute names.
+      const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+      for (const sql of CONNECTION_SETTINGS) db.exec(sql);
+      return db;
+    },
+  };
 }
 
 function installPool(sqlite3: Sqlite3Static) {
