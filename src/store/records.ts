@@ -1,85 +1,33 @@
-// One record per table row. Members are named like the columns and listed in
-// column order; every member may be absent (null or undefined in the row).
+// One record per table row, derived from the table's columns (`columns.ts`): members
+// named like the columns, in column order. `Farm` and the like are rows as written, or
+// as the gin sends them, where any member may be absent; `StoredFarm` and the like are
+// rows as the store reads them back, whose key always holds its number.
+import type {
+  COORD_KINDS,
+  FARM_KINDS,
+  FARMER_KINDS,
+  FIELD_KINDS,
+  MESSAGE_KINDS,
+  RowDraft,
+  SETTING_KINDS,
+  StoredRow,
+  TICKET_KINDS,
+} from "./columns";
 
-export interface AlertMessage {
-  id?: number | null;
-  farmer_id?: number | null;
-  local_id?: number | null;
-  field_number?: string | null;
-  field_desc?: string | null;
-  farm_number?: string | null;
-  farm_owner?: string | null;
-  ticket_number?: number | null;
-}
+export type AlertMessage = RowDraft<typeof MESSAGE_KINDS>;
+export type AppSetting = RowDraft<typeof SETTING_KINDS>;
+export type Field = RowDraft<typeof FIELD_KINDS>;
+export type FieldCoord = RowDraft<typeof COORD_KINDS>;
+export type Farm = RowDraft<typeof FARM_KINDS>;
+export type Farmer = RowDraft<typeof FARMER_KINDS>;
+export type ScaleTicket = RowDraft<typeof TICKET_KINDS>;
 
-export interface AppSetting {
-  key_name?: string | null;
-  key_value?: string | null;
-}
-
-export interface Field {
-  id?: number | null;
-  field_number?: string | null;
-  description?: string | null;
-  farm_id?: number | null;
-  farmer_id?: number | null;
-  picked_up?: number | null;
-  reported?: number | null;
-  ginned?: number | null;
-  tarped?: number | null;
-  is_organic?: string | null;
-}
-
-export interface FieldCoord {
-  field_id?: number | null;
-  farmer_id?: number | null;
-  latitude?: string | null;
-  longitude?: string | null;
-  directions?: string | null;
-  dirty?: number | null;
-}
-
-export interface Farm {
-  id?: number | null;
-  number?: string | null;
-  owner_name?: string | null;
-  farmer_id?: number | null;
-  picked_up?: number | null;
-  reported?: number | null;
-  ginned?: number | null;
-  tarped?: number | null;
-}
-
-export interface Farmer {
-  id?: number | null;
-  user_name?: string | null;
-  pin?: string | null;
-  remember?: number | null;
-}
-
-export interface ScaleTicket {
-  local_id?: number | null;
-  id?: number | null;
-  ticket_number?: number | null;
-  farmer_id?: number | null;
-  farm_id?: number | null;
-  field_id?: number | null;
-  module_reported?: number | null;
-  tarps_requested?: number | null;
-  tarped?: number | null;
-  picked_up?: number | null;
-  ginned?: number | null;
-  ready_for_pickup?: number | null;
-  closed_out?: number | null;
-  start_tag?: number | null;
-  end_tag?: number | null;
-  comment?: string | null;
-  create_date?: string | null;
-  update_date?: string | null;
-  device_updated?: string | null;
-  dirty?: number | null;
-  is_rounds?: number | null;
-}
+export type StoredAlertMessage = StoredRow<typeof MESSAGE_KINDS>;
+export type StoredField = StoredRow<typeof FIELD_KINDS>;
+export type StoredFieldCoord = StoredRow<typeof COORD_KINDS>;
+export type StoredFarm = StoredRow<typeof FARM_KINDS>;
+export type StoredFarmer = StoredRow<typeof FARMER_KINDS>;
+export type StoredScaleTicket = StoredRow<typeof TICKET_KINDS>;
 
 /** What a store write completes with: rows its last statement changed, and the key of the last row inserted. */
 export interface WriteResult {
