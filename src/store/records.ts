@@ -53,6 +53,11 @@ export function findById<T extends { id?: number | null }>(
   return records?.find((record) => record.id === id);
 }
 
+/** A member as the producer reads it: an absent one is empty text. */
+export function plainText(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
 /** A ticket number that is absent, empty or 0 is no number. */
 export function hasNoNumber(ticketNumber: unknown): boolean {
   return (
