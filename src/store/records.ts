@@ -1,7 +1,7 @@
 // One record per table row, derived from the table's columns (`columns.ts`): members
 // named like the columns, in column order. `Farm` and the like are rows as written, or
-// as the gin sends them, where any member may be absent; `StoredFarm` and the like are
-// rows as the store reads them back, whose key always holds its number.
+// as the gin sends them, where any member may be absent; `Stored<"Farm">` and the like
+// are rows as the store reads them back, whose key always holds its number.
 import type {
   COORD_KINDS,
   FARM_KINDS,
@@ -14,20 +14,29 @@ import type {
   TICKET_KINDS,
 } from "./columns";
 
-export type AlertMessage = RowDraft<typeof MESSAGE_KINDS>;
-export type AppSetting = RowDraft<typeof SETTING_KINDS>;
-export type Field = RowDraft<typeof FIELD_KINDS>;
-export type FieldCoord = RowDraft<typeof COORD_KINDS>;
-export type Farm = RowDraft<typeof FARM_KINDS>;
-export type Farmer = RowDraft<typeof FARMER_KINDS>;
-export type ScaleTicket = RowDraft<typeof TICKET_KINDS>;
+/** The column kinds of each record's table. */
+interface RecordKinds {
+  AlertMessage: typeof MESSAGE_KINDS;
+  AppSetting: typeof SETTING_KINDS;
+  Field: typeof FIELD_KINDS;
+  FieldCoord: typeof COORD_KINDS;
+  Farm: typeof FARM_KINDS;
+  Farmer: typeof FARMER_KINDS;
+  ScaleTicket: typeof TICKET_KINDS;
+}
 
-export type StoredAlertMessage = StoredRow<typeof MESSAGE_KINDS>;
-export type StoredField = StoredRow<typeof FIELD_KINDS>;
-export type StoredFieldCoord = StoredRow<typeof COORD_KINDS>;
-export type StoredFarm = StoredRow<typeof FARM_KINDS>;
-export type StoredFarmer = StoredRow<typeof FARMER_KINDS>;
-export type StoredScaleTicket = StoredRow<typeof TICKET_KINDS>;
+/** The record as the store reads it back. */
+export type Stored<R extends keyof RecordKinds> = StoredRow<RecordKinds[R]>;
+
+type Draft<R extends keyof RecordKinds> = RowDraft<RecordKinds[R]>;
+
+export type AlertMessage = Draft<"AlertMessage">;
+export type AppSetting = Draft<"AppSetting">;
+export type Field = Draft<"Field">;
+export type FieldCoord = Draft<"FieldCoord">;
+export type Farm = Draft<"Farm">;
+export type Farmer = Draft<"Farmer">;
+export type ScaleTicket = Draft<"ScaleTicket">;
 
 /** What a store write completes with: rows its last statement changed, and the key of the last row inserted. */
 export interface WriteResult {

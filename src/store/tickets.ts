@@ -5,14 +5,7 @@ import { newStamp, stampOffered } from "./deviceStamp";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { deleteUnkept, keptTickets } from "./keptTickets";
 import { insertMessages } from "./messages";
-import type {
-  AlertMessage,
-  Farm,
-  Field,
-  ScaleTicket,
-  StoredScaleTicket,
-  WriteResult,
-} from "./records";
+import type { AlertMessage, Farm, Field, ScaleTicket, Stored, WriteResult } from "./records";
 import {
   FARM_COLUMNS,
   FIELD_COLUMNS,
@@ -81,11 +74,11 @@ async function firstFreshKey(tx: Transaction): Promise<number> {
 }
 
 /** The one row whose key was asked for; the fixed texts otherwise. */
-function onlyTicket(rows: readonly Row[]): StoredScaleTicket {
+function onlyTicket(rows: readonly Row[]): Stored<"ScaleTicket"> {
   const [row] = rows;
   if (rows.length > 1) throw new StoreError(STORE_TEXTS.multipleTickets);
   if (!row) throw new StoreError(STORE_TEXTS.noTicket);
-  return toRecord<StoredScaleTicket>(row, TICKET_COLUMNS);
+  return toRecord<Stored<"ScaleTicket">>(row, TICKET_COLUMNS);
 }
 
 /** Builds the alert messages of a sync from the tickets as stored after it. */
@@ -133,11 +126,11 @@ async function replaceTickets(
 async function producerTickets(
   tx: Transaction,
   farmerId: number,
-): Promise<StoredScaleTicket[] | undefined> {
+): Promise<Stored<"ScaleTicket">[] | undefined> {
   const { rows } = await tx.run(`${SELECT_TICKETS} where farmer_id = ? order by local_id`, [
     farmerId,
   ]);
-  return toList<StoredScaleTicket>(rows, TICKET_COLUMNS);
+  return toList<Stored<"ScaleTicket">>(rows, TICKET_COLUMNS);
 }
 
 /** A list read for the alert texts; one that fails gives no rows, as an empty one does. */
@@ -171,7 +164,7 @@ async function storeAlerts(
 export function ticketOps(ctx: StoreContext) {
   return {
     /** Stores a ticket made on the device and reads it back with its new device key. */
-    async saveNewScaleTicketLocal(ticket?: ScaleTicket | null): Promise<StoredScaleTicket> {
+    async saveNewScaleTicketLocal(ticket?: ScaleTicket | null): Promise<Stored<"ScaleTicket">> {
       if (!ticket) throw new StoreError(STORE_TEXTS.emptyNewTicket);
       const rows = await transact(ctx, async (tx) => {
         const placeholders = NEW_TICKET_COLUMNS.map(() => "?").join(", ");
@@ -279,7 +272,7 @@ export function ticketOps(ctx: StoreContext) {
       return done;
     },
 
-    getLocalScaleTickets: (farmer_id: number): Promise<StoredScaleTicket[] | undefined> =>
+    getLocalScaleTickets: (farmer_id: number): Promise<Stored<"ScaleTicket">[] | undefined> =>
       alertingRead(
         ctx,
         STORE_TEXTS.loadTicketsFailed,
@@ -295,7 +288,7 @@ export function ticketOps(ctx: StoreContext) {
         return Number(row?.unsent ?? 0);
       }),
 
-    getLocalScaleTicket: async (local_ticket_id: number): Promise<StoredScaleTicket> =>
+    getLocalScaleTicket: async (local_ticket_id: number): Promise<Stored<"ScaleTicket">> =>
       onlyTicket(
         await transact(
           ctx,
