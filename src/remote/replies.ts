@@ -9,6 +9,8 @@ import {
   SETTING_KINDS,
   TICKET_KINDS,
   type ColumnKind,
+  type ColumnKinds,
+  type RowDraft,
 } from "../store/columns";
 import { parseFarmerId } from "../store/credentials";
 import type { Endpoint, GinReply, ReplyOf, ServerError } from "./protocol";
@@ -31,12 +33,10 @@ function columnValue(value: unknown, kind: ColumnKind): string | number | null {
   return typeof value === "string" && NUMBER_TEXT.test(value) ? Number(value) : null;
 }
 
-type Kinds = Readonly<Record<string, ColumnKind>>;
+type Kinds = ColumnKinds;
 
-/** The record that a table of column kinds describes. */
-export type Decoded<K extends Kinds> = {
-  -readonly [C in keyof K]?: (K[C] extends "number" ? number : string) | null;
-};
+/** The record that a table of column kinds describes, as the gin sent it. */
+export type Decoded<K extends Kinds> = RowDraft<K>;
 
 /** One record: the columns the wire object holds, decoded; other members are left out. */
 export function decodeRecord<K extends Kinds>(value: unknown, kinds: K): Decoded<K> | undefined {

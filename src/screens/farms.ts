@@ -2,8 +2,8 @@
 // gin when online and lists what the device holds; a tap on a farm carries it to the
 // field list.
 import { byId } from "../platform/dom";
-import type { Farm } from "../store/records";
-import { moduleCountLines, plainText, rowLines, tappableRow } from "./listRows";
+import { plainText, type Farm } from "../store/records";
+import { moduleCountLines, rowLines, tappableRow } from "./listRows";
 import {
   checkFor,
   enterReferenceList,

@@ -3,8 +3,8 @@
 // on a field leads to the check of its saved location, or straight to a new ticket.
 import { byId } from "../platform/dom";
 import { SENDERS, slotId } from "../app/selection";
-import type { Field, FieldCoord } from "../store/records";
-import { moduleCountLines, plainText, tappableRow } from "./listRows";
+import { plainText, type Field, type FieldCoord } from "../store/records";
+import { moduleCountLines, tappableRow } from "./listRows";
 import {
   checkFor,
   enterReferenceList,

@@ -7,10 +7,10 @@ import type { AppSpinner } from "../platform/feedback";
 import { byId, onTap, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import { DataCheckStatus } from "../remote/dataChecks";
-import type { AlertMessage } from "../store/records";
+import { plainText, type AlertMessage } from "../store/records";
 import type { Session } from "../sync/session";
 import type { SyncStatus } from "../sync/status";
-import { plainText, textElement } from "./listRows";
+import { textElement } from "./listRows";
 import { sendNowShown, SYNC_STATUS_TEXTS, syncStatusText } from "./syncStatusText";
 
 export const HOME_TEXTS = {

@@ -1,13 +1,6 @@
 // Rows and lines of the farm, field, ticket and alert lists. Every value goes in as text, never as
 // markup: names and descriptions come from the gin and are shown as they were typed.
 
-export type ShownValue = string | number | null | undefined;
-
-/** A value as the producer reads it; an absent one shows as nothing. */
-export function plainText(value: ShownValue): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /** A module count; an absent count shows as 0, since no module has been counted yet. */
 export function countText(value: number | null | undefined): string {
   return value === null || value === undefined ? "0" : String(value);

@@ -103,7 +103,7 @@ export function createLoginPage(deps: LoginPageDeps): LoginPage {
       .getCredentialsTrimmed(typed.username.trim(), typed.pin.trim())
       .catch(() => undefined);
     const farmerId = farmer?.id;
-    if (farmerId === undefined || farmerId === null) {
+    if (farmerId === undefined) {
       showErrors([{ field: "pin", message: LOGIN_TEXTS.offlineRefused }]);
       return;
     }

@@ -4,7 +4,7 @@
 // is shown and keep their values until set again, sign-outs included.
 import type { ScreenId } from "../app/screenIds";
 import { byId } from "../platform/dom";
-import type { AppSetting } from "../store/records";
+import { plainText, type AppSetting } from "../store/records";
 
 /** What happened to the ticket: sent to the gin as ready for pickup, or saved. */
 export type ThankYouWording = "submitted" | "saved";
@@ -90,7 +90,7 @@ export function createThankYou(deps: ThankYouDeps): ThankYou {
     },
     ticketNumber,
     setTicketNumber(number) {
-      currentNumber = number === null || number === undefined ? "" : String(number);
+      currentNumber = plainText(number);
       byId(root, "tkt-number").textContent = currentNumber;
     },
     fillSettingTexts,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTovraApp } from "../app/app";
 import { fakeBrowser } from "../platform/browser/fake";
 import { fakeScreens } from "../platform/screens/fake";
-import type { ScaleTicket } from "../store/records";
+import type { Stored } from "../store/records";
 import { entryTable, IDLE_PAGES } from "../testing/listsWorld";
 import { deferred, FARM, FARMER, FIELD, settle, uploaded, who } from "../testing/syncRig";
 import {
@@ -204,7 +204,7 @@ describe("a stored ticket", () => {
   it("a ticket read that ends after the editor was entered again hides the busy indicator and changes nothing", async () => {
     const w = await ticketWorld();
     const localId = await w.storeTicket({ module_reported: 6, ginned: 6 });
-    const read = deferred<ScaleTicket>();
+    const read = deferred<Stored<"ScaleTicket">>();
     const stored = w.storage.getLocalScaleTicket;
     w.storage.getLocalScaleTicket = () => read.promise;
     const first = w.openEditor({ localId });

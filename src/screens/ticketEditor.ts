@@ -7,7 +7,7 @@ import type { SelectionContext } from "../app/selection";
 import { byId, setShown } from "../platform/dom";
 import type { Network } from "../platform/network/types";
 import type { Timers } from "../platform/timers/types";
-import { findById, type Farm, type Field, type ScaleTicket } from "../store/records";
+import { findById, plainText, type Farm, type Field, type ScaleTicket } from "../store/records";
 import type { Session } from "../sync/session";
 import { readList } from "./storeReads";
 import type { ThankYou, TicketThankYouScreen } from "./thankYou";
@@ -149,7 +149,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     form.setText("modules-picked-up", ticket.picked_up);
     form.setText("modules-ginned", ticket.ginned);
     form.setText("modules-tarped", ticket.tarped);
-    form.input("module_reported").value = plain(ticket.module_reported);
+    form.input("module_reported").value = plainText(ticket.module_reported);
   };
 
   const openNew = (): void => {
@@ -182,9 +182,9 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     const number = ticketNumberText(ticket);
     thankYou.setTicketNumber(number);
     showNumberLine(number !== "");
-    form.input("need-tarps").checked = Number(ticket.tarps_requested ?? 0) > 0;
-    form.input("is_rounds").checked = Number(ticket.is_rounds ?? 0) > 0;
-    comments().value = plain(ticket.comment);
+    form.input("need-tarps").checked = (ticket.tarps_requested ?? 0) > 0;
+    form.input("is_rounds").checked = (ticket.is_rounds ?? 0) > 0;
+    comments().value = plainText(ticket.comment);
     form.setText("view-special-instructions", ticket.comment);
     names = { ginId: ticket.id ?? null, deviceStamp: ticket.device_updated ?? null };
 
@@ -203,15 +203,16 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     form.showTagEntries(organic);
     showRow("view-start-tag-wrap", organic);
     showRow("view-end-tag-wrap", organic);
-    const tags = organic ? [plain(ticket.start_tag), plain(ticket.end_tag)] : ["", ""];
-    form.input("start_tag").value = tags[0] ?? "";
-    form.input("end_tag").value = tags[1] ?? "";
-    form.setText("view-start-tag", tags[0]);
-    form.setText("view-end-tag", tags[1]);
+    const [startTag, endTag] = organic
+      ? [plainText(ticket.start_tag), plainText(ticket.end_tag)]
+      : ["", ""];
+    form.input("start_tag").value = startTag;
+    form.input("end_tag").value = endTag;
+    form.setText("view-start-tag", startTag);
+    form.setText("view-end-tag", endTag);
 
-    form.setText("view-tarps-requested", Number(ticket.tarps_requested ?? 0) > 0 ? "Yes" : "No");
-    const rounds =
-      ticket.is_rounds !== null && ticket.is_rounds !== undefined && Number(ticket.is_rounds) !== 0;
+    form.setText("view-tarps-requested", (ticket.tarps_requested ?? 0) > 0 ? "Yes" : "No");
+    const rounds = (ticket.is_rounds ?? 0) !== 0;
     form.setText("is-rounds-view", rounds ? "Yes" : "No");
     deps.debug(rounds ? EDITOR_TEXTS.roundsYes : EDITOR_TEXTS.roundsNo);
 
@@ -269,7 +270,7 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
         keep(row) {
           // A later entry has a report of its own.
           if (mine !== entry) return;
-          localTicketId = String(row.local_id ?? "");
+          localTicketId = plainText(row.local_id);
           names = { ginId: row.id ?? null, deviceStamp: row.device_updated ?? null };
         },
       };
@@ -320,8 +321,4 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
     },
     save,
   };
-}
-
-function plain(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? "" : String(value);
 }

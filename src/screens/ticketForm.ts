@@ -1,7 +1,7 @@
 // The editor's controls: reading the entries, filling the farm and field choices,
 // showing its groups, and the error texts right under the controls they concern.
 import { byId, setShown } from "../platform/dom";
-import type { Farm, Field } from "../store/records";
+import { plainText, type Farm, type Field } from "../store/records";
 import type { TicketControl, TicketEntries, ValidationError } from "./ticketValidation";
 
 /** The parts of the ticket view that show and hide together. */
@@ -50,7 +50,7 @@ export function createTicketForm(root: Document): TicketForm {
     input,
     select,
     setText(id, value) {
-      byId(root, id).textContent = value === null || value === undefined ? "" : String(value);
+      byId(root, id).textContent = plainText(value);
     },
     showGroup(group, shown) {
       if (group === "display") {
@@ -89,20 +89,23 @@ export function createTicketForm(root: Document): TicketForm {
     fillFarms(farms) {
       fill(
         "farm-select",
-        farms.map((farm) => [shown(farm.id), `${shown(farm.number)} - ${shown(farm.owner_name)}`]),
+        farms.map((farm) => [
+          plainText(farm.id),
+          `${plainText(farm.number)} - ${plainText(farm.owner_name)}`,
+        ]),
       );
     },
     fillFields(fields) {
       fill(
         "field-select",
         fields.map((field) => [
-          shown(field.id),
-          `${shown(field.field_number)} - ${shown(field.description)}`,
+          plainText(field.id),
+          `${plainText(field.field_number)} - ${plainText(field.description)}`,
         ]),
       );
     },
     choose(id, value) {
-      const wanted = shown(value);
+      const wanted = plainText(value);
       const known = Array.from(select(id).options).some((option) => option.value === wanted);
       select(id).value = known ? wanted : "";
     },
@@ -132,8 +135,4 @@ export function createTicketForm(root: Document): TicketForm {
       if (first) byId(root, first.field).scrollIntoView?.({ block: "center" });
     },
   };
-}
-
-function shown(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? "" : String(value);
 }

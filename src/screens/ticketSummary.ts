@@ -1,11 +1,8 @@
 // The one line that says what a submission is about to send, shown on the confirmation
 // panel so that a wrong field or count is caught before a submission that cannot be
 // undone: "Farm 7, Field 3 – 6 modules, rounds, tags 101–106".
-import type { Farm, Field } from "../store/records";
+import { plainText, type Farm, type Field } from "../store/records";
 import { wholeNumberReading, type TicketEntries } from "./ticketValidation";
-
-const text = (value: string | number | null | undefined): string =>
-  value === null || value === undefined ? "" : String(value);
 
 /** What the line tells of the entries. */
 export type SummaryEntries = Pick<
@@ -33,5 +30,5 @@ export function ticketSummary(
   if (entries.isRounds) parts.push("rounds");
   const tags = tagsText(entries);
   if (tags) parts.push(tags);
-  return `Farm ${text(farm?.number)}, Field ${text(field?.field_number)} – ${parts.join(", ")}`;
+  return `Farm ${plainText(farm?.number)}, Field ${plainText(field?.field_number)} – ${parts.join(", ")}`;
 }

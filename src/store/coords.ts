@@ -1,7 +1,7 @@
 // Where the producer's fields lie: saved on the device (dirty 1) until the gin's list replaces them.
 import type { StoreContext } from "./context";
 import { STORE_TEXTS } from "./errors";
-import type { FieldCoord, WriteResult } from "./records";
+import type { FieldCoord, Stored, WriteResult } from "./records";
 import {
   COORD_COLUMNS,
   alertingRead,
@@ -102,13 +102,13 @@ export function coordOps(ctx: StoreContext) {
       return result;
     },
 
-    getLocalFieldCoordinates: (farmer_id: number): Promise<FieldCoord[] | undefined> =>
+    getLocalFieldCoordinates: (farmer_id: number): Promise<Stored<"FieldCoord">[] | undefined> =>
       alertingRead(
         ctx,
         STORE_TEXTS.loadCoordsFailed,
         transact(ctx, async (tx) => {
           const sql = `${selectFrom("FieldCoords", COORD_COLUMNS)} where farmer_id = ? order by field_id`;
-          return toList<FieldCoord>((await tx.run(sql, [farmer_id])).rows, COORD_COLUMNS);
+          return toList<Stored<"FieldCoord">>((await tx.run(sql, [farmer_id])).rows, COORD_COLUMNS);
         }),
       ),
 

@@ -3,7 +3,7 @@
 // hash of the PIN (for signing in without a network). The clear PIN never reaches the
 // database.
 import type { StoreContext } from "./context";
-import type { Farmer, LastUsedCredentials, WriteResult } from "./records";
+import type { LastUsedCredentials, Stored, WriteResult } from "./records";
 import { asStoreError, selectFrom, toRecord, transact, writeResult } from "./sql";
 
 /** The names of the remembered sign-in in the protected credential store. */
@@ -70,7 +70,7 @@ export function credentialOps(ctx: StoreContext) {
     },
 
     /** The first Farmers row with exactly this user name whose PIN hash verifies, or none. */
-    getCredentials(username: string, pin: string): Promise<Farmer | undefined> {
+    getCredentials(username: string, pin: string): Promise<Stored<"Farmer"> | undefined> {
       return findFarmer(ctx, { exactly: username }, pin);
     },
 
@@ -79,7 +79,7 @@ export function credentialOps(ctx: StoreContext) {
      * blanks at both ends, equals the given one without them, and whose PIN hash
      * verifies. A producer who signed in online as " 12" is then found as "12" too.
      */
-    getCredentialsTrimmed(username: string, pin: string): Promise<Farmer | undefined> {
+    getCredentialsTrimmed(username: string, pin: string): Promise<Stored<"Farmer"> | undefined> {
       return findFarmer(ctx, { trimmed: username.trim() }, pin);
     },
 
@@ -133,7 +133,7 @@ async function findFarmer(
   ctx: StoreContext,
   name: NameMatch,
   pin: string,
-): Promise<Farmer | undefined> {
+): Promise<Stored<"Farmer"> | undefined> {
   const select = selectFrom("Farmers", FARMER_COLUMNS);
   const selected = await transact(ctx, (tx) =>
     "exactly" in name
@@ -150,7 +150,7 @@ async function findFarmer(
   for (const row of rows) {
     const stored = row.pin;
     if (typeof stored === "string" && (await ctx.deps.pinHasher.verify(pin, stored))) {
-      return toRecord<Farmer>(row, FARMER_COLUMNS);
+      return toRecord<Stored<"Farmer">>(row, FARMER_COLUMNS);
     }
   }
   return undefined;

@@ -1,6 +1,6 @@
 // Alerts telling the producer that a ticket has received its number; kept until dismissed.
 import type { StoreContext } from "./context";
-import type { AlertMessage, WriteResult } from "./records";
+import type { AlertMessage, Stored, WriteResult } from "./records";
 import {
   MESSAGE_COLUMNS,
   insertStatements,
@@ -32,10 +32,13 @@ export function messageOps(ctx: StoreContext) {
       return transact(ctx, (tx) => insertMessages(tx, messages));
     },
 
-    getMessages: (farmer_id: number): Promise<AlertMessage[] | undefined> =>
+    getMessages: (farmer_id: number): Promise<Stored<"AlertMessage">[] | undefined> =>
       transact(ctx, async (tx) => {
         const sql = `${selectFrom("Messages", MESSAGE_COLUMNS)} where farmer_id = ? order by id`;
-        return toList<AlertMessage>((await tx.run(sql, [farmer_id])).rows, MESSAGE_COLUMNS);
+        return toList<Stored<"AlertMessage">>(
+          (await tx.run(sql, [farmer_id])).rows,
+          MESSAGE_COLUMNS,
+        );
       }),
 
     async dismissMessage(msgId?: number | null): Promise<WriteResult | 0> {

@@ -1,85 +1,42 @@
-// One record per table row. Members are named like the columns and listed in
-// column order; every member may be absent (null or undefined in the row).
+// One record per table row, derived from the table's columns (`columns.ts`): members
+// named like the columns, in column order. `Farm` and the like are rows as written, or
+// as the gin sends them, where any member may be absent; `Stored<"Farm">` and the like
+// are rows as the store reads them back, whose key always holds its number.
+import type {
+  COORD_KINDS,
+  FARM_KINDS,
+  FARMER_KINDS,
+  FIELD_KINDS,
+  MESSAGE_KINDS,
+  RowDraft,
+  SETTING_KINDS,
+  StoredRow,
+  TICKET_KINDS,
+} from "./columns";
 
-export interface AlertMessage {
-  id?: number | null;
-  farmer_id?: number | null;
-  local_id?: number | null;
-  field_number?: string | null;
-  field_desc?: string | null;
-  farm_number?: string | null;
-  farm_owner?: string | null;
-  ticket_number?: number | null;
+/** The column kinds of each record's table. */
+interface RecordKinds {
+  AlertMessage: typeof MESSAGE_KINDS;
+  AppSetting: typeof SETTING_KINDS;
+  Field: typeof FIELD_KINDS;
+  FieldCoord: typeof COORD_KINDS;
+  Farm: typeof FARM_KINDS;
+  Farmer: typeof FARMER_KINDS;
+  ScaleTicket: typeof TICKET_KINDS;
 }
 
-export interface AppSetting {
-  key_name?: string | null;
-  key_value?: string | null;
-}
+/** The record as the store reads it back. */
+export type Stored<R extends keyof RecordKinds> = StoredRow<RecordKinds[R]>;
 
-export interface Field {
-  id?: number | null;
-  field_number?: string | null;
-  description?: string | null;
-  farm_id?: number | null;
-  farmer_id?: number | null;
-  picked_up?: number | null;
-  reported?: number | null;
-  ginned?: number | null;
-  tarped?: number | null;
-  is_organic?: string | null;
-}
+type Draft<R extends keyof RecordKinds> = RowDraft<RecordKinds[R]>;
 
-export interface FieldCoord {
-  field_id?: number | null;
-  farmer_id?: number | null;
-  latitude?: string | null;
-  longitude?: string | null;
-  directions?: string | null;
-  dirty?: number | null;
-}
-
-export interface Farm {
-  id?: number | null;
-  number?: string | null;
-  owner_name?: string | null;
-  farmer_id?: number | null;
-  picked_up?: number | null;
-  reported?: number | null;
-  ginned?: number | null;
-  tarped?: number | null;
-}
-
-export interface Farmer {
-  id?: number | null;
-  user_name?: string | null;
-  pin?: string | null;
-  remember?: number | null;
-}
-
-export interface ScaleTicket {
-  local_id?: number | null;
-  id?: number | null;
-  ticket_number?: number | null;
-  farmer_id?: number | null;
-  farm_id?: number | null;
-  field_id?: number | null;
-  module_reported?: number | null;
-  tarps_requested?: number | null;
-  tarped?: number | null;
-  picked_up?: number | null;
-  ginned?: number | null;
-  ready_for_pickup?: number | null;
-  closed_out?: number | null;
-  start_tag?: number | null;
-  end_tag?: number | null;
-  comment?: string | null;
-  create_date?: string | null;
-  update_date?: string | null;
-  device_updated?: string | null;
-  dirty?: number | null;
-  is_rounds?: number | null;
-}
+export type AlertMessage = Draft<"AlertMessage">;
+export type AppSetting = Draft<"AppSetting">;
+export type Field = Draft<"Field">;
+export type FieldCoord = Draft<"FieldCoord">;
+export type Farm = Draft<"Farm">;
+export type Farmer = Draft<"Farmer">;
+export type ScaleTicket = Draft<"ScaleTicket">;
 
 /** What a store write completes with: rows its last statement changed, and the key of the last row inserted. */
 export interface WriteResult {
@@ -103,6 +60,11 @@ export function findById<T extends { id?: number | null }>(
 ): T | undefined {
   if (id === null || id === undefined) return undefined;
   return records?.find((record) => record.id === id);
+}
+
+/** A member as the producer reads it: an absent one is empty text. */
+export function plainText(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
 }
 
 /** A ticket number that is absent, empty or 0 is no number. */

@@ -1,7 +1,7 @@
 // The gin's farms, fields and settings as last downloaded, so screens work without a network.
 import type { StoreContext } from "./context";
 import { STORE_TEXTS, StoreError } from "./errors";
-import type { AppSetting, Farm, Field, WriteResult } from "./records";
+import type { AppSetting, Farm, Field, Stored, WriteResult } from "./records";
 import {
   FARM_COLUMNS,
   FIELD_COLUMNS,
@@ -71,23 +71,25 @@ export function referenceOps(ctx: StoreContext) {
 
     hasFieldsDownloaded: (farmer_id: number): Promise<boolean> => exists("Fields", farmer_id),
 
-    getFarms: (farmer_id: number): Promise<Farm[] | undefined> =>
-      list<Farm>("Farms", FARM_COLUMNS, " where farmer_id = ? order by id", [farmer_id]),
+    getFarms: (farmer_id: number): Promise<Stored<"Farm">[] | undefined> =>
+      list<Stored<"Farm">>("Farms", FARM_COLUMNS, " where farmer_id = ? order by id", [farmer_id]),
 
-    getFields: (farmer_id: number): Promise<Field[] | undefined> =>
-      list<Field>("Fields", FIELD_COLUMNS, " where farmer_id = ? order by id", [farmer_id]),
+    getFields: (farmer_id: number): Promise<Stored<"Field">[] | undefined> =>
+      list<Stored<"Field">>("Fields", FIELD_COLUMNS, " where farmer_id = ? order by id", [
+        farmer_id,
+      ]),
 
-    getFieldsForFarm: (farm_id: number): Promise<Field[] | undefined> =>
-      list<Field>("Fields", FIELD_COLUMNS, " where farm_id = ? order by id", [farm_id]),
+    getFieldsForFarm: (farm_id: number): Promise<Stored<"Field">[] | undefined> =>
+      list<Stored<"Field">>("Fields", FIELD_COLUMNS, " where farm_id = ? order by id", [farm_id]),
 
     getAppSettings: (): Promise<AppSetting[] | undefined> =>
       list<AppSetting>("AppSettings", SETTING_COLUMNS, " order by key_name", []),
 
-    getLocalFarm: (farm_id: number): Promise<Farm> =>
-      single<Farm>("Farms", FARM_COLUMNS, farm_id, STORE_TEXTS.noFarm),
+    getLocalFarm: (farm_id: number): Promise<Stored<"Farm">> =>
+      single<Stored<"Farm">>("Farms", FARM_COLUMNS, farm_id, STORE_TEXTS.noFarm),
 
-    getLocalField: (field_id: number): Promise<Field> =>
-      single<Field>("Fields", FIELD_COLUMNS, field_id, STORE_TEXTS.noField),
+    getLocalField: (field_id: number): Promise<Stored<"Field">> =>
+      single<Stored<"Field">>("Fields", FIELD_COLUMNS, field_id, STORE_TEXTS.noField),
 
     /** Replaces the producer's farms; each row keeps the farmer id its record carries. */
     saveFarmsLocal: (farmer_id: number, farms?: readonly Farm[] | null): Promise<WriteResult | 0> =>

@@ -5,7 +5,7 @@ import { STAMP_OFFER_QUERY, newStamp, offerIn, stampOffered } from "./deviceStam
 import { STORE_TEXTS, StoreError } from "./errors";
 import { deleteUnkept, keptCandidates, keptTickets } from "./keptTickets";
 import { insertMessages } from "./messages";
-import type { AlertMessage, Farm, Field, ScaleTicket, WriteResult } from "./records";
+import type { AlertMessage, Farm, Field, ScaleTicket, Stored, WriteResult } from "./records";
 import {
   FARM_COLUMNS,
   FIELD_COLUMNS,
@@ -76,11 +76,11 @@ const producerTicketsQuery = (farmerId: number): Statement => ({
 });
 
 /** The one row whose key was asked for; the fixed texts otherwise. */
-function onlyTicket(rows: readonly Row[]): ScaleTicket {
+function onlyTicket(rows: readonly Row[]): Stored<"ScaleTicket"> {
   const [row] = rows;
   if (rows.length > 1) throw new StoreError(STORE_TEXTS.multipleTickets);
   if (!row) throw new StoreError(STORE_TEXTS.noTicket);
-  return toRecord<ScaleTicket>(row, TICKET_COLUMNS);
+  return toRecord<Stored<"ScaleTicket">>(row, TICKET_COLUMNS);
 }
 
 /**
@@ -157,9 +157,9 @@ async function replaceTickets(
 async function producerTickets(
   tx: Transaction,
   farmerId: number,
-): Promise<ScaleTicket[] | undefined> {
+): Promise<Stored<"ScaleTicket">[] | undefined> {
   const { sql, params } = producerTicketsQuery(farmerId);
-  return toList<ScaleTicket>((await tx.run(sql, params)).rows, TICKET_COLUMNS);
+  return toList<Stored<"ScaleTicket">>((await tx.run(sql, params)).rows, TICKET_COLUMNS);
 }
 
 /** A list read for the alert texts; one that fails gives no rows, as an empty one does. */
@@ -197,7 +197,7 @@ async function storeAlerts(
 export function ticketOps(ctx: StoreContext) {
   return {
     /** Stores a ticket made on the device and reads it back with its new device key. */
-    async saveNewScaleTicketLocal(ticket?: ScaleTicket | null): Promise<ScaleTicket> {
+    async saveNewScaleTicketLocal(ticket?: ScaleTicket | null): Promise<Stored<"ScaleTicket">> {
       if (!ticket) throw new StoreError(STORE_TEXTS.emptyNewTicket);
       const rows = await transact(ctx, async (tx) => {
         const placeholders = NEW_TICKET_COLUMNS.map(() => "?").join(", ");
@@ -305,7 +305,7 @@ export function ticketOps(ctx: StoreContext) {
       return done;
     },
 
-    getLocalScaleTickets: (farmer_id: number): Promise<ScaleTicket[] | undefined> =>
+    getLocalScaleTickets: (farmer_id: number): Promise<Stored<"ScaleTicket">[] | undefined> =>
       alertingRead(
         ctx,
         STORE_TEXTS.loadTicketsFailed,
@@ -321,7 +321,7 @@ export function ticketOps(ctx: StoreContext) {
         return Number(row?.unsent ?? 0);
       }),
 
-    getLocalScaleTicket: async (local_ticket_id: number): Promise<ScaleTicket> =>
+    getLocalScaleTicket: async (local_ticket_id: number): Promise<Stored<"ScaleTicket">> =>
       onlyTicket(
         await transact(
           ctx,
