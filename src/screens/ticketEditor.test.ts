@@ -218,6 +218,21 @@ describe("a stored ticket", () => {
     expect(shownGroups(w)).toMatchObject({ editable: true, viewOnly: false, buttons: true });
   });
 
+  it("says Update Ticket from the moment it is entered, not the last report's title", async () => {
+    const w = await ticketWorld();
+    const localId = await w.storeTicket({ module_reported: 6 });
+    await w.openEditor();
+    const farms = deferred<Awaited<ReturnType<typeof w.storage.getFarms>>>();
+    const stored = w.storage.getFarms;
+    w.storage.getFarms = () => farms.promise;
+    const opened = w.openEditor({ localId });
+    await settle();
+    expect(w.text("scale-ticket-screen-title")).toBe("Update Ticket");
+    farms.resolve(await stored(FARMER));
+    await opened;
+    expect(w.text("scale-ticket-screen-title")).toBe("Update Ticket");
+  });
+
   it("a missing ticket shows the load alert and no buttons", async () => {
     const w = await ticketWorld();
     await w.openEditor({ localId: 404 });

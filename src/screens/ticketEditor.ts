@@ -289,6 +289,8 @@ export function createEditScaleTicketsPage(deps: EditorDeps): EditScaleTicketsPa
       deps.scrollToTop();
       form.clearErrors();
       localTicketId = selection.get("hidden-selected-scale-ticket");
+      // At once: the screen is already shown while the farms and fields are read.
+      setTitle(localTicketId === "" ? EDITOR_TEXTS.newTitle : EDITOR_TEXTS.updateTitle);
       newReport = false;
       showNumberLine(false);
       form.showGroup("editable", false);
