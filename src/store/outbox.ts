@@ -50,14 +50,10 @@ export function outboxOps(ctx: StoreContext) {
       transact(ctx, async (tx) => {
         const sql = `select local_id from ScaleTickets where ${UNSTAMPED}`;
         const { rows } = await tx.run(sql, [farmer_id, STAMP_OFFER]);
-        if (rows.length === 0) return 0;
         const update = "update ScaleTickets set device_updated = ? where local_id = ?";
-        await tx.batch(
-          rows.map((row) => ({
-            sql: update,
-            params: [newStamp(ctx.deps.stamps), row.local_id ?? null],
-          })),
-        );
+        for (const row of rows) {
+          await tx.run(update, [newStamp(ctx.deps.stamps), row.local_id ?? null]);
+        }
         return rows.length;
       }),
 
