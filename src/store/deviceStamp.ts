@@ -28,6 +28,13 @@ export function offerIn(rows: readonly Row[]): boolean {
   return rows.some((row) => row.key_value === "1");
 }
 
+/**
+ * A where-clause condition that holds while the gin's settings hold the offer, bound
+ * with STAMP_OFFER: the offer read in the same statement as the rows it decides on.
+ */
+export const OFFER_HELD =
+  "exists (select 1 from AppSettings where key_name = ? and key_value = '1')";
+
 /** Whether the gin's settings, as last downloaded, hold the offer. */
 export async function stampOffered(tx: Transaction): Promise<boolean> {
   const { sql, params } = STAMP_OFFER_QUERY;

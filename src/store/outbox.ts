@@ -2,13 +2,17 @@
 // the stamping of tickets saved before the gin offered stamps, and the time of the last
 // exchange with the gin, kept across restarts.
 import type { StoreContext } from "./context";
-import { newStamp, stampOffered } from "./deviceStamp";
+import { OFFER_HELD, STAMP_OFFER, newStamp } from "./deviceStamp";
 import { transact } from "./sql";
-import type { Transaction } from "../platform/database/types";
 
 export interface OutboxCounts {
   tickets: number;
   coords: number;
+}
+
+/** The counts, with how many changed tickets the stamping would stamp now. */
+export interface OutboxCheck extends OutboxCounts {
+  unstamped: number;
 }
 
 // A table of the engine's own, made on first use so the schema of the gin's tables
@@ -16,20 +20,26 @@ export interface OutboxCounts {
 const SYNC_LOG =
   "create table if not exists SyncLog (farmer_id integer primary key, last_sent text)";
 
-async function count(tx: Transaction, table: string, farmer_id: number): Promise<number> {
-  const sql = `select count(*) as waiting from ${table} where farmer_id = ? and dirty <> 0`;
-  const [row] = (await tx.run(sql, [farmer_id])).rows;
-  return Number(row?.waiting ?? 0);
-}
+const CHANGED = "farmer_id = ? and dirty <> 0";
+/** Changed tickets with neither the gin's id nor a stamp, while the gin offers stamps. */
+const UNSTAMPED = `${CHANGED} and id is null and device_updated is null and ${OFFER_HELD}`;
+
+// One statement, so the count is one step to the database worker and back.
+const COUNTS = `select (select count(*) from ScaleTickets where ${CHANGED}) as tickets, (select count(*) from FieldCoords where ${CHANGED}) as coords, (select count(*) from ScaleTickets where ${UNSTAMPED}) as unstamped`;
 
 export function outboxOps(ctx: StoreContext) {
   return {
     /** The producer's tickets and field locations changed on the device and not yet sent. */
-    countOutboxLocal: (farmer_id: number): Promise<OutboxCounts> =>
-      transact(ctx, async (tx) => ({
-        tickets: await count(tx, "ScaleTickets", farmer_id),
-        coords: await count(tx, "FieldCoords", farmer_id),
-      })),
+    countOutboxLocal: (farmer_id: number): Promise<OutboxCheck> =>
+      transact(ctx, async (tx) => {
+        const params = [farmer_id, farmer_id, farmer_id, STAMP_OFFER];
+        const [row] = (await tx.run(COUNTS, params)).rows;
+        return {
+          tickets: Number(row?.tickets ?? 0),
+          coords: Number(row?.coords ?? 0),
+          unstamped: Number(row?.unstamped ?? 0),
+        };
+      }),
 
     /**
      * While the gin offers stamps, gives every changed ticket of the producer that has
@@ -38,10 +48,8 @@ export function outboxOps(ctx: StoreContext) {
      */
     stampUnsentScaleTicketsLocal: (farmer_id: number): Promise<number> =>
       transact(ctx, async (tx) => {
-        if (!(await stampOffered(tx))) return 0;
-        const sql =
-          "select local_id from ScaleTickets where farmer_id = ? and dirty <> 0 and id is null and device_updated is null";
-        const { rows } = await tx.run(sql, [farmer_id]);
+        const sql = `select local_id from ScaleTickets where ${UNSTAMPED}`;
+        const { rows } = await tx.run(sql, [farmer_id, STAMP_OFFER]);
         const update = "update ScaleTickets set device_updated = ? where local_id = ?";
         for (const row of rows) {
           await tx.run(update, [newStamp(ctx.deps.stamps), row.local_id ?? null]);

@@ -6,7 +6,7 @@ import { GinRefusal, SignedOutMeanwhile } from "../remote/refusal";
 import type { UploadOptions } from "../remote/upload";
 import type { Network } from "../platform/network/types";
 import type { TimerId, Timers } from "../platform/timers/types";
-import type { OutboxCounts } from "../store/outbox";
+import type { OutboxCheck } from "../store/outbox";
 import { backoffDelay } from "./backoff";
 import type { Runs } from "./runs";
 import { sameSession, signedInFarmer, type Session } from "./session";
@@ -26,8 +26,9 @@ export interface CatchUpDeps {
   runs: Runs;
   /** While true, catch-ups wait (a ticket is open in the editor); told again by `unpaused`. */
   paused: () => boolean;
-  countOutbox: (farmer_id: number) => Promise<OutboxCounts>;
-  syncTickets: (session: Session, options: UploadOptions) => Promise<unknown>;
+  countOutbox: (farmer_id: number) => Promise<OutboxCheck>;
+  /** `stamping`: whether unstamped tickets may wait, so the stamping must run first. */
+  syncTickets: (session: Session, options: UploadOptions, stamping: boolean) => Promise<unknown>;
   uploadCoords: (session: Session, options: UploadOptions) => Promise<unknown>;
   /** Told after every catch-up that ran, with whether tickets were synced. */
   ended: (ticketsSynced: boolean) => void;
@@ -76,7 +77,7 @@ export function createCatchUp(deps: CatchUpDeps) {
     let failure: unknown;
     let ticketsSynced = false;
     if (waiting.tickets > 0) {
-      await deps.syncTickets(session, options).then(
+      await deps.syncTickets(session, options, waiting.unstamped > 0).then(
         () => void (ticketsSynced = true),
         (error: unknown) => void (failure = error),
       );

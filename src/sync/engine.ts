@@ -68,12 +68,15 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     ...options,
   });
 
-  /** The ticket sync of every caller: unstamped tickets get their stamp before they go. */
-  const syncTickets = (session: Session, options: UploadOptions = {}) =>
+  /**
+   * The ticket sync of every caller: unstamped tickets get their stamp before they go.
+   * The catch-up has just counted them and passes `stamping` false when there were none.
+   */
+  const syncTickets = (session: Session, options: UploadOptions = {}, stamping = true) =>
     runs.track("tickets", async () => {
       const { username, pin, farmer_id } = session;
       if (farmer_id === undefined) return undefined;
-      await storage.stampUnsentScaleTicketsLocal(farmer_id).catch(() => 0);
+      if (stamping) await storage.stampUnsentScaleTicketsLocal(farmer_id).catch(() => 0);
       const tickets = await remote.pushScaleTicketsToServer(
         username,
         pin,
@@ -123,13 +126,13 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     if (farmerId === undefined) {
       status = { ...NOTHING_WAITING, online: network.isOnline() };
     } else {
-      const [waiting, kept] = await Promise.all([
+      const [{ tickets, coords }, kept] = await Promise.all([
         storage.countOutboxLocal(farmerId).catch(() => NOTHING_WAITING.waiting),
         lastSentAt ? undefined : storage.getLastSentLocal(farmerId).catch(() => undefined),
       ]);
       if (kept !== undefined) lastSentAt = new Date(kept);
       status = {
-        waiting,
+        waiting: { tickets, coords },
         online: network.isOnline(),
         sending: runs.busy() || catchUp.state.running,
         lastSentAt,
