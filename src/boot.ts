@@ -3,6 +3,9 @@
 // for: the app's code is fetched and started once the browser reports that first paint,
 // so nothing the app loads or runs can hold it back or come before it. A page opened
 // out of sight gets no paint yet, so it starts at once.
+import { startDatabaseWorker } from "./platform/database/workerStart";
+
+startDatabaseWorker();
 let started = false;
 const start = (): void => {
   if (started) return;
