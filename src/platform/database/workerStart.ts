@@ -30,3 +30,9 @@ export function takeDatabaseWorker(): StartedWorker {
   early = undefined;
   return taken;
 }
+
+/** Ends the worker started early, when this page is not to run the app after all. */
+export function stopDatabaseWorker(): void {
+  early?.worker.terminate();
+  early = undefined;
+}
