@@ -68,7 +68,7 @@ export async function main(): Promise<void> {
     stopDatabaseWorker();
     return;
   }
-  // Takes over the worker the first script started, which compiles while the settings are read.
+  // Its worker (or the one the first script started) compiles while the settings are read.
   const openDatabase = browserDatabaseOpener({
     onBusy: (error) => pageHold.haltHere(error.message),
   });

@@ -1,7 +1,7 @@
-// The database worker is started by the page's first script, so that the engine's
-// WebAssembly is fetched and compiled while the app's own code is still loading. The
-// worker touches no file until it is asked to open one, which the page does only once
-// it holds the app; the page's database adapter takes this worker over.
+// The database worker can be started by the page's first script, so that the engine's
+// WebAssembly is compiled while the app's own code is still loading. The worker touches
+// no file until it is asked to open one, which the page does only once it holds the
+// app; the page's database adapter takes this worker over.
 export interface StartedWorker {
   worker: Worker;
   /** Why the worker failed before anyone listened to it; undefined while it has not. */

@@ -8,18 +8,14 @@ export function browserServiceWorker(): ServiceWorkerHost {
   return {
     register(events) {
       if (!("serviceWorker" in navigator)) return;
-      // Once the page has loaded: the service worker's first download of every file of the
-      // app would otherwise come beside the files the login screen and the database need.
-      afterLoad(() => {
-        // A new version waits until the producer asks for it: reloading under a producer
-        // who is typing a report would lose it.
-        applyWaiting = registerSW({
-          immediate: true,
-          onNeedRefresh: () => events.onUpdateReady(),
-          // Without this the page would reload itself the moment the new version takes over.
-          onNeedReload: () => events.onUpdateTookOver(),
-          onRegisteredSW: (_url, registered) => void (registration = registered),
-        });
+      // A new version waits until the producer asks for it: reloading under a producer
+      // who is typing a report would lose it.
+      applyWaiting = registerSW({
+        immediate: true,
+        onNeedRefresh: () => events.onUpdateReady(),
+        // Without this the page would reload itself the moment the new version takes over.
+        onNeedReload: () => events.onUpdateTookOver(),
+        onRegisteredSW: (_url, registered) => void (registration = registered),
       });
     },
     checkForUpdate() {
@@ -31,9 +27,4 @@ export function browserServiceWorker(): ServiceWorkerHost {
     },
     reload: () => window.location.reload(),
   };
-}
-
-function afterLoad(run: () => void): void {
-  if (document.readyState === "complete") run();
-  else window.addEventListener("load", run, { once: true });
 }
