@@ -8,6 +8,7 @@
 // the database worker starts at once and the app's code right after the first frame,
 // since neither waits for the network nor takes the link from the login's own files.
 import { startDatabaseWorker } from "./platform/database/workerStart";
+import { servedFromPhone } from "./platform/serviceWorker/served";
 
 let started = false;
 const start = (): void => {
@@ -26,13 +27,11 @@ const paintReported = (): boolean =>
   typeof PerformanceObserver !== "undefined" &&
   PerformanceObserver.supportedEntryTypes.includes("paint");
 
-const filesOnPhone = (): boolean => navigator.serviceWorker?.controller != null;
-
-if (filesOnPhone()) startDatabaseWorker();
+if (servedFromPhone()) startDatabaseWorker();
 
 if (document.visibilityState !== "visible") {
   start();
-} else if (filesOnPhone() || !paintReported()) {
+} else if (servedFromPhone() || !paintReported()) {
   afterFrame();
   // A page sent out of sight before its frame gets none; it starts then.
   document.addEventListener("visibilitychange", start, { once: true });
