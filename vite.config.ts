@@ -62,6 +62,9 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2022",
+    // Every browser the app supports preloads modules itself; the shim would only cost the
+    // login screen bytes.
+    modulePreload: { polyfill: false },
     // Leaflet's images stay files (no data: addresses), like every other image of the app.
     assetsInlineLimit: (file) => (MAP_MODULE.test(file) ? false : undefined),
     rolldownOptions: {

@@ -121,6 +121,20 @@ export async function writePoolFile(page: Page, slot: string, bytes: Buffer): Pr
   );
 }
 
+/** Removes one file from the pool, as if it had never been made. */
+export async function removePoolFile(page: Page, slot: string): Promise<void> {
+  await page.evaluate(
+    async ({ directory, slot }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of `${directory}/.opaque`.split("/").filter(Boolean)) {
+        dir = await dir.getDirectoryHandle(part);
+      }
+      await dir.removeEntry(slot);
+    },
+    { directory: POOL_DIRECTORY, slot },
+  );
+}
+
 export interface DeviceDatabase {
   slot: string;
   /** The pool slot of the database's rollback journal, when the pool holds one. */

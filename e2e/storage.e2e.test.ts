@@ -1,12 +1,14 @@
 // What the app stores on the device stays there: the database "Tovra.db" with its
 // tables (and a row put into it) survives a reload and a restart of the browser on
-// the same profile, and a second tab of the app leaves it alone. The protected
-// credential store's side of the same story is credentials.e2e.test.ts.
+// the same profile, a second tab of the app leaves it alone, and a file pool left short
+// by a first start cut off is made whole again. The protected credential store's side
+// of the same story is credentials.e2e.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
+import { POOL_CAPACITY } from "../src/platform/database/protocol";
 import { TABLES_IN_ORDER } from "../src/testing/testStore";
 import { newProfileDir, openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 import {
@@ -14,6 +16,8 @@ import {
   databaseLock,
   openDeviceDatabase,
   openProbePage,
+  readPool,
+  removePoolFile,
   tableNames,
   waitForDatabaseHeld,
   writePoolFile,
@@ -147,8 +151,8 @@ describe("the device database in the browser", () => {
     // It says where the app is open, and does not report broken storage.
     await second.getByText(DATABASE_BUSY_TEXT).waitFor({ state: "visible" });
     expect(await alertText(second)).not.toContain(INIT_FAILED);
-    // Past the wait for a closing page, it still never started a database worker: the
-    // first tab's is the only one, and none waits.
+    // Past the wait for a closing page, it still never asked for the database: the first
+    // tab's worker is the only one holding it, and none waits.
     await second.clock.runFor(PAGE_LOCK_WAIT_MS + 500);
     expect(await databaseLock(second)).toEqual({ held: 1, waiting: 0 });
 
@@ -156,5 +160,28 @@ describe("the device database in the browser", () => {
     await second.locator("#app-halt-action").click();
     await expectAppStarted(second);
     await expectKept(second);
+  });
+
+  it("grows back a pool left short by a page closed while it made it", async () => {
+    await browser?.close();
+    browser = await openBrowser();
+    await browser.page.goto(app.url);
+    await expectAppStarted(browser.page);
+    // As a first start ended at once leaves it: one file, holding a database not yet written.
+    const left = await closeAndInspect(browser.page);
+    left.db.close();
+    for (const file of await readPool(left.probe)) {
+      if (file.slot !== left.slot) await removePoolFile(left.probe, file.slot);
+    }
+    await writePoolFile(left.probe, left.slot, Buffer.alloc(0));
+
+    const page = await browser.context.newPage();
+    await page.goto(app.url);
+    await expectAppStarted(page);
+    await page.close();
+    await waitForDatabaseHeld(left.probe, false);
+    expect((await readPool(left.probe)).length).toBeGreaterThanOrEqual(POOL_CAPACITY);
+    await browser.close();
+    browser = undefined;
   });
 });

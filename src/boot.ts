@@ -1,8 +1,15 @@
 // The page's first script. The login screen is plain markup and styles, so it paints
 // once, from the page and its stylesheet, before any of the app's code is even asked
-// for: the app's code is fetched and started once the browser reports that first paint,
-// so nothing the app loads or runs can hold it back or come before it. A page opened
-// out of sight gets no paint yet, so it starts at once.
+// for: on a first visit the app's code is fetched and started once the browser reports
+// that first paint, so nothing the app loads or runs can hold it back or come before it.
+// A page opened out of sight gets no paint yet, so it starts at once.
+//
+// A page served by the app's service worker has every file on the phone already: there
+// the database worker starts at once and the app's code right after the first frame,
+// since neither waits for the network nor takes the link from the login's own files.
+import { startDatabaseWorker } from "./platform/database/workerStart";
+import { servedFromPhone } from "./platform/serviceWorker/served";
+
 let started = false;
 const start = (): void => {
   if (started) return;
@@ -10,13 +17,25 @@ const start = (): void => {
   void import("./main").then(({ main }) => main());
 };
 
+const afterFrame = (): void => {
+  const next = new MessageChannel();
+  next.port1.onmessage = start;
+  requestAnimationFrame(() => next.port2.postMessage(null));
+};
+
 const paintReported = (): boolean =>
   typeof PerformanceObserver !== "undefined" &&
   PerformanceObserver.supportedEntryTypes.includes("paint");
 
+if (servedFromPhone()) startDatabaseWorker();
+
 if (document.visibilityState !== "visible") {
   start();
-} else if (paintReported()) {
+} else if (servedFromPhone() || !paintReported()) {
+  afterFrame();
+  // A page sent out of sight before its frame gets none; it starts then.
+  document.addEventListener("visibilitychange", start, { once: true });
+} else {
   new PerformanceObserver((list, observer) => {
     if (list.getEntriesByName("first-contentful-paint").length === 0) return;
     observer.disconnect();
@@ -24,8 +43,4 @@ if (document.visibilityState !== "visible") {
   }).observe({ type: "paint", buffered: true });
   // A page sent out of sight before its paint gets none; it starts then.
   document.addEventListener("visibilitychange", start, { once: true });
-} else {
-  const afterFrame = new MessageChannel();
-  afterFrame.port1.onmessage = start;
-  requestAnimationFrame(() => afterFrame.port2.postMessage(null));
 }

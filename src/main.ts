@@ -23,6 +23,7 @@ import { browserConsole } from "./platform/console/browser";
 import { browserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
+import { stopDatabaseWorker } from "./platform/database/workerStart";
 import { browserDevice } from "./platform/device/browser";
 import { createPageHalt, haltableHttp, haltableTimers } from "./platform/halt/halt";
 import { browserMapLibrary } from "./platform/map/browser";
@@ -63,8 +64,11 @@ export async function main(): Promise<void> {
     timers: browserTimers(),
     reload: () => worker.reload(),
   });
-  if (!(await pageHold.take())) return;
-  // Its worker starts now, so the database engine compiles while the settings are read.
+  if (!(await pageHold.take())) {
+    stopDatabaseWorker();
+    return;
+  }
+  // Its worker (or the one the first script started) compiles while the settings are read.
   const openDatabase = browserDatabaseOpener({
     onBusy: (error) => pageHold.haltHere(error.message),
   });

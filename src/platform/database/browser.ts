@@ -5,13 +5,17 @@ import { DatabaseBusyError } from "./busy";
 import { channelDatabaseOpener, type DatabaseChannel } from "./client";
 import type { DatabaseRequest, DatabaseResponse } from "./protocol";
 import type { DatabaseOpener } from "./types";
+import { takeDatabaseWorker } from "./workerStart";
 
 export interface BrowserDatabaseOptions {
   /** Called when another tab or window of the app holds the database. */
   onBusy?: (error: DatabaseBusyError) => void;
 }
 
-/** Starts the database worker at once: the engine compiles while the page gets ready. */
+/**
+ * Takes over the database worker the first script started, or starts one at once: the
+ * engine compiles while the page gets ready.
+ */
 export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): DatabaseOpener {
   const opener = channelDatabaseOpener(startWorker);
   opener.start();
@@ -39,7 +43,7 @@ export function browserDatabaseOpener(options: BrowserDatabaseOptions = {}): Dat
 }
 
 function startWorker(): DatabaseChannel {
-  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  const { worker, failedEarly } = takeDatabaseWorker();
   return {
     send: (request: DatabaseRequest) => worker.postMessage(request),
     listen(onResponse, onFailure) {
@@ -48,6 +52,8 @@ function startWorker(): DatabaseChannel {
       );
       worker.addEventListener("error", (event: ErrorEvent) => onFailure(event.message ?? ""));
       worker.addEventListener("messageerror", () => onFailure(""));
+      const failure = failedEarly();
+      if (failure !== undefined) onFailure(failure);
     },
     close: () => worker.terminate(),
   };

@@ -74,6 +74,11 @@ export type DatabaseResponse =
 /** The worker's storage: the VFS pool's name and its folder in the origin's private file system. */
 export const POOL_NAME = "opfs-sahpool";
 export const POOL_DIRECTORY = ".opfs-sahpool";
+/**
+ * Files the pool keeps ready: the database and its journal, with room to spare. A pool
+ * grows only when asked, so every start asks for this many.
+ */
+export const POOL_CAPACITY = 6;
 /** The exclusive lock held by the one page that has the database open. */
 export const DATABASE_LOCK = "tovra-database";
 

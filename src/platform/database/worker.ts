@@ -7,6 +7,7 @@ import { claimPool, type HeldLock } from "./pool";
 import {
   CONNECTION_SETTINGS,
   DATABASE_LOCK,
+  POOL_CAPACITY,
   POOL_DIRECTORY,
   POOL_NAME,
   type DatabaseRequest,
@@ -29,6 +30,9 @@ async function loadEngine(): Promise<HostEngine> {
     install: () => installPool(sqlite3),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
+  // A page closed while it made the pool, on the app's very first start, leaves fewer
+  // files than a transaction needs; without this every later write would fail.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
   return {
     sqlite3,
     openFile: (fileName) => {
@@ -44,6 +48,7 @@ function installPool(sqlite3: Sqlite3Static) {
   const options = {
     name: POOL_NAME,
     directory: POOL_DIRECTORY,
+    initialCapacity: POOL_CAPACITY,
     // Without this a failed start (another page holding the files) deletes the pool's storage.
     preserveOnInitFailure: true,
     // Lets the next attempt try again instead of answering with the first failure.
