@@ -2,7 +2,8 @@
 // measured in the same run. Every page runs in a persistent browser profile of its own,
 // made fresh for it, as a phone runs the app (a private context turns each file-system
 // call into a call to the browser process). Start-up is set against a page of the same
-// bytes from the same server; the engine's start against a bare page that opens the
+// bytes from the same server, and once more over a weak link; the engine's start, on a
+// first visit and on a start from the phone's copy, against a bare page that opens the
 // same engine, pool and tables; sign-in and the ticket list, tapped once the database is
 // ready (as a producer typing a PIN gives it time), against the gin's own answer times,
 // the decoding of its replies and the engine's insert floor, cold in a fresh worker on
@@ -22,6 +23,7 @@ import { PRODUCER, seedProducer } from "./allDataCheck";
 import type { FloorParts, FloorTableRows } from "./browser/coldFloor";
 import type { FloorStep } from "./browser/floor";
 import { measureCatchUp, type CatchUpFigures } from "./catchUp";
+import { SLOW_LINK, startSlowLink } from "./slowLink";
 import { deviceTables } from "./deviceFloor";
 import { median, RUNS } from "./measure";
 import { formatGrid } from "./table";
@@ -210,6 +212,10 @@ interface StartFigures {
   warmReference: number[];
   engine: number[];
   engineReference: number[];
+  warmEngine: number[];
+  warmEngineReference: number[];
+  slowLink: number[];
+  slowLinkReference: number[];
   beforeWasm: boolean[];
   mapApart: boolean[];
 }
@@ -224,19 +230,56 @@ function referenceStarts(url: string): Promise<{ cold: number; warm: number }> {
   });
 }
 
-function bareEngineStart(url: string): Promise<number> {
+/** The bare engine page's start, on a first visit and again on a reload. */
+function bareEngineStart(url: string): Promise<{ cold: number; warm: number }> {
   return inFreshProfile(async ({ page }) => {
+    const readyAt = async (): Promise<number> => {
+      await page.waitForFunction(() => {
+        const marks = window as { __dbReady?: number; __dbFailed?: string };
+        return marks.__dbReady !== undefined || marks.__dbFailed !== undefined;
+      });
+      const failed = await page.evaluate(() => (window as { __dbFailed?: string }).__dbFailed);
+      if (failed) throw new Error(`bare engine page: ${failed}`);
+      return databaseReadyAt(page);
+    };
     await page.goto(`${url}${PAGES_DIR}/engine.html`);
-    const failed = await page.evaluate(() => (window as { __dbFailed?: string }).__dbFailed);
-    if (failed) throw new Error(`bare engine page: ${failed}`);
-    return databaseReadyAt(page);
+    const cold = await readyAt();
+    await page.reload();
+    return { cold, warm: await readyAt() };
   });
+}
+
+/**
+ * A first visit over a phone's weak link: the login screen's interactive moment against
+ * the page of the same bytes, each in a fresh profile, through the same slow link to a
+ * gin of its own that answers for the link's address.
+ */
+async function slowLinkStart(appRoot: string): Promise<{ app: number; reference: number }> {
+  let ginPort = 0;
+  const link = await startSlowLink(() => ginPort, SLOW_LINK);
+  const gin = await startGinService({ appRoot, publicUrl: link.url });
+  ginPort = Number(new URL(gin.url).port);
+  try {
+    const app = await inFreshProfile(async ({ page }) => {
+      await page.goto(link.url);
+      return interactiveAt(page);
+    });
+    const reference = await inFreshProfile(async ({ page }) => {
+      await page.goto(`${link.url}reference.html`);
+      return loadedAt(page);
+    });
+    return { app, reference };
+  } finally {
+    await gin.close();
+    await link.close();
+  }
 }
 
 interface AppStart {
   cold: number;
   engine: number;
   warm: number;
+  warmEngine: number;
   beforeInteractive: string[];
   beforeWasm: boolean;
   mapApart: boolean;
@@ -263,10 +306,12 @@ function appStarts(url: string): Promise<AppStart> {
     await context.setOffline(true);
     await page.reload();
     const warm = await interactiveAt(page);
+    const warmEngine = await databaseReadyAt(page);
     return {
       cold,
       engine,
       warm,
+      warmEngine,
       beforeInteractive: asked.filter((file) => file.at < interactive).map((f) => f.path),
       beforeWasm: interactive < wasm[0]!,
       mapApart: interactive < map[0]!,
@@ -274,7 +319,7 @@ function appStarts(url: string): Promise<AppStart> {
   });
 }
 
-async function measureStarts(url: string): Promise<StartFigures> {
+async function measureStarts(url: string, appRoot: string): Promise<StartFigures> {
   const figures: StartFigures = {
     cold: [],
     coldReference: [],
@@ -282,6 +327,10 @@ async function measureStarts(url: string): Promise<StartFigures> {
     warmReference: [],
     engine: [],
     engineReference: [],
+    warmEngine: [],
+    warmEngineReference: [],
+    slowLink: [],
+    slowLinkReference: [],
     beforeWasm: [],
     mapApart: [],
     beforeInteractive: [],
@@ -290,6 +339,7 @@ async function measureStarts(url: string): Promise<StartFigures> {
     const reference = await referenceStarts(url);
     const bare = await bareEngineStart(url);
     const app = await appStarts(url);
+    const slow = await slowLinkStart(appRoot);
     figures.beforeInteractive = app.beforeInteractive;
     if (run < RUNS.warmUp) continue;
     figures.cold.push(app.cold);
@@ -297,7 +347,11 @@ async function measureStarts(url: string): Promise<StartFigures> {
     figures.warm.push(app.warm);
     figures.warmReference.push(reference.warm);
     figures.engine.push(app.engine);
-    figures.engineReference.push(bare);
+    figures.engineReference.push(bare.cold);
+    figures.warmEngine.push(app.warmEngine);
+    figures.warmEngineReference.push(bare.warm);
+    figures.slowLink.push(slow.app);
+    figures.slowLinkReference.push(slow.reference);
     figures.beforeWasm.push(app.beforeWasm);
     figures.mapApart.push(app.mapApart);
   }
@@ -584,7 +638,7 @@ export async function runAppBudget(): Promise<string> {
     await buildPages(appRoot);
     gin = await startGinService({ appRoot });
     seedProducer(gin.db);
-    const starts = await measureStarts(gin.url);
+    const starts = await measureStarts(gin.url, appRoot);
     const flows = await measureFlows(gin);
 
     const login = loginFiles(starts.beforeInteractive);
@@ -615,7 +669,23 @@ export async function runAppBudget(): Promise<string> {
         reference: "bare page, same engine",
         referenceMs: median(starts.engineReference),
         goal: ENGINE_GOAL,
-        note: "from page start: the engine compiled, the pool claimed, the tables made",
+        note: "first visit, from page start: the engine compiled, the pool claimed, the tables made; its download waits for the app's code (see the weak-link row)",
+      },
+      {
+        name: "warm engine start to database ready",
+        ms: median(starts.warmEngine),
+        reference: "bare page, reloaded",
+        referenceMs: median(starts.warmEngineReference),
+        goal: ENGINE_GOAL,
+        note: "the app from its service worker offline, as every start after the first; the bare page reloaded over the loop-back",
+      },
+      {
+        name: "first visit over a weak link to interactive login",
+        ms: median(starts.slowLink),
+        reference: "page of the same bytes, same link",
+        referenceMs: median(starts.slowLinkReference),
+        goal: undefined,
+        note: `${SLOW_LINK.kbitPerS} kbit/s shared, ${SLOW_LINK.roundTripMs} ms round trip; empty cache`,
       },
       {
         name: "sign-in to filled home",
