@@ -11,9 +11,24 @@ const DATA_TABLES = new Set(
   CREATE_TABLES.map((sql) => /create table if not exists (\w+)/i.exec(sql)?.[1]),
 );
 
+/**
+ * The app's database as it stands, read while the app runs: a file the app writes while
+ * it is being read cannot be read, so that read is tried again.
+ */
+async function openWhileRunning(page: Page) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openDeviceDatabase(page, "Tovra.db");
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("NotReadableError")) throw error;
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
 /** Every non-empty data table of the app's database, its rows in key order. */
 export async function deviceTables(page: Page): Promise<FloorTableRows[]> {
-  const device = await openDeviceDatabase(page, "Tovra.db");
+  const device = await openWhileRunning(page);
   if (!device) throw new Error("Tovra.db is not on the device");
   try {
     const names = device.db
