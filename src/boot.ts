@@ -31,16 +31,16 @@ if (servedFromPhone()) startDatabaseWorker();
 
 if (document.visibilityState !== "visible") {
   start();
-} else if (servedFromPhone() || !paintReported()) {
-  afterFrame();
-  // A page sent out of sight before its frame gets none; it starts then.
-  document.addEventListener("visibilitychange", start, { once: true });
 } else {
-  new PerformanceObserver((list, observer) => {
-    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
-    observer.disconnect();
-    start();
-  }).observe({ type: "paint", buffered: true });
-  // A page sent out of sight before its paint gets none; it starts then.
+  if (servedFromPhone() || !paintReported()) {
+    afterFrame();
+  } else {
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: "paint", buffered: true });
+  }
+  // A page sent out of sight before its frame or paint gets none; it starts then.
   document.addEventListener("visibilitychange", start, { once: true });
 }
