@@ -216,6 +216,7 @@ interface StartFigures {
   warmEngineReference: number[];
   slowLink: number[];
   slowLinkReference: number[];
+  /** Over the weak link: the login could act before the engine's WebAssembly had come. */
   beforeWasm: boolean[];
   mapApart: boolean[];
 }
@@ -254,21 +255,27 @@ function bareEngineStart(url: string): Promise<{ cold: number; warm: number }> {
  * the page of the same bytes, each in a fresh profile, through the same slow link to a
  * gin of its own that answers for the link's address.
  */
-async function slowLinkStart(appRoot: string): Promise<{ app: number; reference: number }> {
+async function slowLinkStart(
+  appRoot: string,
+): Promise<{ app: number; reference: number; beforeWasm: boolean }> {
   let ginPort = 0;
   const link = await startSlowLink(() => ginPort, SLOW_LINK);
   const gin = await startGinService({ appRoot, publicUrl: link.url });
   ginPort = Number(new URL(gin.url).port);
   try {
-    const app = await inFreshProfile(async ({ page }) => {
+    const { app, beforeWasm } = await inFreshProfile(async ({ context, page }) => {
+      const wasm = arrivals(context, /\.wasm$/);
       await page.goto(link.url);
-      return interactiveAt(page);
+      const at = await interactiveAt(page);
+      const interactive = await interactiveEpoch(page);
+      while (wasm.length === 0) await page.waitForTimeout(50);
+      return { app: at, beforeWasm: interactive < wasm[0]! };
     });
     const reference = await inFreshProfile(async ({ page }) => {
       await page.goto(`${link.url}reference.html`);
       return loadedAt(page);
     });
-    return { app, reference };
+    return { app, reference, beforeWasm };
   } finally {
     await gin.close();
     await link.close();
@@ -281,7 +288,6 @@ interface AppStart {
   warm: number;
   warmEngine: number;
   beforeInteractive: string[];
-  beforeWasm: boolean;
   mapApart: boolean;
 }
 
@@ -313,7 +319,6 @@ function appStarts(url: string): Promise<AppStart> {
       warm,
       warmEngine,
       beforeInteractive: asked.filter((file) => file.at < interactive).map((f) => f.path),
-      beforeWasm: interactive < wasm[0]!,
       mapApart: interactive < map[0]!,
     };
   });
@@ -352,7 +357,7 @@ async function measureStarts(url: string, appRoot: string): Promise<StartFigures
     figures.warmEngineReference.push(bare.warm);
     figures.slowLink.push(slow.app);
     figures.slowLinkReference.push(slow.reference);
-    figures.beforeWasm.push(app.beforeWasm);
+    figures.beforeWasm.push(slow.beforeWasm);
     figures.mapApart.push(app.mapApart);
   }
   return figures;
@@ -653,7 +658,7 @@ export async function runAppBudget(): Promise<string> {
         reference: "page of the same bytes",
         referenceMs: median(starts.coldReference),
         goal: undefined,
-        note: `empty cache; interactive before the SQLite wasm arrived: ${every(starts.beforeWasm)}; map chunk not waited for: ${every(starts.mapApart)}`,
+        note: `empty cache; map chunk not waited for: ${every(starts.mapApart)}; over a link this quick the engine's files are fetched at once`,
       },
       {
         name: "warm start, no network",
@@ -669,7 +674,7 @@ export async function runAppBudget(): Promise<string> {
         reference: "bare page, same engine",
         referenceMs: median(starts.engineReference),
         goal: ENGINE_GOAL,
-        note: "first visit, from page start: the engine compiled, the pool claimed, the tables made; its download waits for the app's code (see the weak-link row)",
+        note: "first visit, from page start: the engine compiled, the pool claimed, the tables made",
       },
       {
         name: "warm engine start to database ready",
@@ -685,7 +690,7 @@ export async function runAppBudget(): Promise<string> {
         reference: "page of the same bytes, same link",
         referenceMs: median(starts.slowLinkReference),
         goal: undefined,
-        note: `${SLOW_LINK.kbitPerS} kbit/s shared, ${SLOW_LINK.roundTripMs} ms round trip; empty cache`,
+        note: `${SLOW_LINK.kbitPerS} kbit/s shared, ${SLOW_LINK.roundTripMs} ms round trip; empty cache; interactive before the SQLite wasm arrived: ${every(starts.beforeWasm)}`,
       },
       {
         name: "sign-in to filled home",

@@ -98,12 +98,14 @@ async function readRemembered(
 }
 
 describe("settings", () => {
-  it("a bad access key stops start-up on a screen that names the setting", async () => {
+  it("a bad access key stops start-up on a screen that names the setting, the files kept", async () => {
     await withApp({ globalAccessKey: "12" }, async ({ server, page }) => {
       await page.goto(server.url);
       await page.locator("#app-halt").waitFor();
       expect(await page.locator("#app-halt").innerText()).toContain("globalAccessKey");
       expect(await page.locator("#login-page").count()).toBe(0);
+      // The app's files are kept all the same, for the next start.
+      await page.evaluate(() => navigator.serviceWorker.ready);
     });
   });
 

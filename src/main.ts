@@ -32,6 +32,7 @@ import { browserPageLock } from "./platform/pageLock/browser";
 import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
+import type { ServiceWorkerHost } from "./platform/serviceWorker/types";
 import { browserTimers } from "./platform/timers/browser";
 import { browserHttp } from "./platform/http/browser";
 import { browserRandom } from "./platform/random/browser";
@@ -49,13 +50,26 @@ import { createSyncEngine } from "./sync/engine";
 import type { Session } from "./sync/session";
 
 export async function main(): Promise<void> {
-  // First, so the app's files are kept for an offline start even when this start fails.
   // The ticket editor's entries, changed and not yet saved, hold back a reload.
   const worker = browserServiceWorker();
   const unsavedEntries = createUnsavedEntries();
   trackEntries(document, "edit-scale-ticket-page", unsavedEntries);
-  startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
+  // The service worker is registered once the login can act, or this start has ended
+  // without it, so that the app's files are kept for an offline start even when this
+  // start fails; its library is not one of the files the login waits for.
+  const registerWorker = startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
+  try {
+    await startOnThisPage(worker, registerWorker);
+  } catch (error) {
+    registerWorker();
+    throw error;
+  }
+}
 
+async function startOnThisPage(
+  worker: ServiceWorkerHost,
+  registerWorker: () => void,
+): Promise<void> {
   const halt = createPageHalt();
   const pageHold = createPageHold({
     root: document,
@@ -64,8 +78,17 @@ export async function main(): Promise<void> {
     timers: browserTimers(),
     reload: () => worker.reload(),
   });
+  // The settings file and the remembered sign-in are only read while the page lock is
+  // settled (neither sends a request, and two pages may read both at once); nothing is
+  // done with them until this page holds the app. The sign-in is decrypted before the
+  // device counts as ready, so the auto sign-in finds it at once.
+  const configRead = loadConfig(browserConfigSource());
+  const credentials = browserCredentialStore();
+  const credentialsLoaded = credentials.load();
+  credentialsLoaded.catch(() => undefined);
   if (!(await pageHold.take())) {
     stopDatabaseWorker();
+    registerWorker();
     return;
   }
   // Its worker (or the one the first script started) compiles while the settings are read.
@@ -73,19 +96,14 @@ export async function main(): Promise<void> {
     onBusy: (error) => pageHold.haltHere(error.message),
   });
 
-  // The remembered sign-in is decrypted while the settings are read (it sends no request),
-  // and before the device counts as ready, so the auto sign-in finds it at once.
-  const credentials = browserCredentialStore();
-  const credentialsLoaded = credentials.load();
-  credentialsLoaded.catch(() => undefined);
-
-  const checked = await loadConfig(browserConfigSource());
+  const checked = await configRead;
   if (!checked.ok) {
     showHaltScreen(
       document,
       "Plovane cannot start",
       checked.problems.map((problem) => problem.text),
     );
+    registerWorker();
     return;
   }
   const config = checked.config;
@@ -222,7 +240,11 @@ export async function main(): Promise<void> {
     storage: tovraStorage,
     app: {
       init: () => {
-        tovraApp.init();
+        try {
+          tovraApp.init();
+        } finally {
+          registerWorker();
+        }
         void later.load().catch(() => undefined);
       },
     },

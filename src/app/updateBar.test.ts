@@ -9,7 +9,7 @@ function setUp() {
   const root = loadAppPage();
   const worker = fakeServiceWorker();
   const unsaved = createUnsavedEntries();
-  startUpdateBar({ root, worker, unsaved });
+  startUpdateBar({ root, worker, unsaved })();
   const bar = root.getElementById("app-update")!;
   const tapReload = () => root.getElementById("app-update-reload")!.click();
   return { worker, unsaved, bar, tapReload };
@@ -55,6 +55,20 @@ describe("update bar", () => {
     unsaved.set(false);
     expect(worker.reloads).toBe(1);
     expect(bar.hidden).toBe(true);
+  });
+
+  it("registers the service worker once, when asked, also after a halt took the bar away", () => {
+    const root = loadAppPage();
+    const worker = fakeServiceWorker();
+    const register = startUpdateBar({ root, worker, unsaved: createUnsavedEntries() });
+    expect(worker.registrations).toBe(0);
+    root.body.replaceChildren();
+    register();
+    register();
+    expect(worker.registrations).toBe(1);
+    worker.newVersionReady();
+    worker.takeOver();
+    expect(worker.reloads).toBe(1);
   });
 });
 

@@ -11,7 +11,11 @@ export interface UpdateBarDeps {
   unsaved: UnsavedEntries;
 }
 
-export function startUpdateBar(deps: UpdateBarDeps): void {
+/**
+ * Wires the bar now, while the page still has it, and returns what registers the service
+ * worker: the caller chooses the moment, which may come after a halt took the bar away.
+ */
+export function startUpdateBar(deps: UpdateBarDeps): () => void {
   const { root, worker, unsaved } = deps;
   const bar = byId(root, "app-update");
   let ready = false;
@@ -31,17 +35,22 @@ export function startUpdateBar(deps: UpdateBarDeps): void {
     render();
     reloadWhenFree();
   });
-  worker.register({
-    onUpdateReady() {
-      ready = true;
-      render();
-    },
-    // Also when another page of the app applied it: this page's old code would ask for
-    // files the new version no longer keeps, so it reloads as soon as nothing is lost.
-    onUpdateTookOver() {
-      tookOver = true;
-      render();
-      reloadWhenFree();
-    },
-  });
+  let registered = false;
+  return () => {
+    if (registered) return;
+    registered = true;
+    worker.register({
+      onUpdateReady() {
+        ready = true;
+        render();
+      },
+      // Also when another page of the app applied it: this page's old code would ask for
+      // files the new version no longer keeps, so it reloads as soon as nothing is lost.
+      onUpdateTookOver() {
+        tookOver = true;
+        render();
+        reloadWhenFree();
+      },
+    });
+  };
 }
