@@ -1,7 +1,8 @@
 // The app's performance budget in headless Chromium, each figure as a ratio to a reference
 // measured in the same run. Every page runs in a persistent browser profile of its own,
 // made fresh for it, as a phone runs the app (a private context turns each file-system
-// call into a call to the browser process). Start-up is set against a page of the same
+// call into a call to the browser process), with its HTTP cache on and no request routed
+// through this process, as on a phone. Start-up is set against a page of the same
 // bytes from the same server, and once more over a weak link; the engine's start, on a
 // first visit and on a start from the phone's copy, against a bare page that opens the
 // same engine, pool and tables; sign-in and the ticket list, tapped once the database is
@@ -187,7 +188,7 @@ async function interactiveEpoch(page: Page): Promise<number> {
 /** A browser on a profile made for this one use, thrown away after. */
 async function inFreshProfile<T>(use: (browser: OpenBrowser) => Promise<T>): Promise<T> {
   const profileDir = newProfileDir();
-  const browser = await openBrowser({ profileDir });
+  const browser = await openBrowser({ profileDir, tiles: "unreachable" });
   try {
     await browser.context.addInitScript(markInteractive);
     await browser.context.addInitScript(markDatabase);

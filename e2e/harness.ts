@@ -114,8 +114,20 @@ export interface OpenBrowser {
   close: () => Promise<void>;
 }
 
+export interface BrowserOptions {
+  profileDir?: string;
+  /**
+   * "answered" (the default): every map tile is answered with a blank one, so no browser
+   * test reaches the outside network. That route sends each of the page's requests through
+   * this process and turns the browser's HTTP cache off, which a measurement must not
+   * have: "unreachable" leaves both alone and makes the tile host unknown instead.
+   */
+  tiles?: "answered" | "unreachable";
+}
+
 /** A persistent Chromium profile; reopen the same `profileDir` to restart the browser. */
-export async function openBrowser(opts: { profileDir?: string } = {}): Promise<OpenBrowser> {
+export async function openBrowser(opts: BrowserOptions = {}): Promise<OpenBrowser> {
+  const answered = (opts.tiles ?? "answered") === "answered";
   const context = await chromium.launchPersistentContext(opts.profileDir ?? newProfileDir(), {
     executablePath: findChromium(),
     headless: true,
@@ -126,12 +138,14 @@ export async function openBrowser(opts: { profileDir?: string } = {}): Promise<O
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(answered ? [] : [`--host-resolver-rules=MAP ${TILE_HOST} ~NOTFOUND`]),
     ],
   });
-  // Map tiles are answered here, so no browser test reaches the outside network.
-  await context.route(`https://${TILE_HOST}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: "image/png", body: BLANK_TILE }),
-  );
+  if (answered) {
+    await context.route(`https://${TILE_HOST}/**`, (route) =>
+      route.fulfill({ status: 200, contentType: "image/png", body: BLANK_TILE }),
+    );
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, close: () => context.close() };
 }
