@@ -667,7 +667,7 @@ export async function runAppBudget(): Promise<string> {
         reference: "same page, warm",
         referenceMs: median(starts.warmReference),
         goal: WARM_GOAL,
-        note: "app from its service worker offline; the reference over the warm loop-back",
+        note: "app from its service worker offline; the reference reloaded, its files from the browser's cache",
       },
       {
         name: "engine start to database ready",
@@ -683,7 +683,7 @@ export async function runAppBudget(): Promise<string> {
         reference: "bare page, reloaded",
         referenceMs: median(starts.warmEngineReference),
         goal: ENGINE_GOAL,
-        note: "the app from its service worker offline, as every start after the first; the bare page reloaded over the loop-back",
+        note: "the app from its service worker offline, as every start after the first; the bare page reloaded, its files from the browser's cache",
       },
       {
         name: "first visit over a weak link to interactive login",
