@@ -7,9 +7,9 @@
 // A page served by the app's service worker has every file on the phone already: there
 // the database worker starts at once and the app's code right after the first frame,
 // since neither waits for the network nor takes the link from the login's own files.
-// A first visit over a quick link starts the worker at once too: its files take the
-// login's nothing there, while over a phone's weak link they would hold the login back
-// by seconds, so there the worker waits until the app's code opens its database.
+// A first visit over a quick link starts the worker at once too: there the engine's files
+// cost the login nothing, while over a phone's weak link they would hold it back by
+// seconds, so there the worker waits until the app's code opens its database.
 import { startDatabaseWorker } from "./platform/database/workerStart";
 import { quickLink } from "./platform/network/quickLink";
 import { servedFromPhone } from "./platform/serviceWorker/served";

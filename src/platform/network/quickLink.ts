@@ -1,6 +1,6 @@
 // Whether the link this page came over is quick: a first visit over one fetches the
-// database engine's files at once, since they take the login's own files nothing; over a
-// slow or metered one they wait until the login can act.
+// database engine's files at once, since they cost the login's own files nothing there;
+// over a slow or metered one they wait until the login can act.
 
 /** How this page's own document came: from the navigation's timing entry. */
 export interface PageArrival {
