@@ -174,7 +174,11 @@ describe("the ticket list", () => {
       "The gin could not be reached. These are the tickets saved on this phone.",
     );
     const row = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 36" });
-    expect((await row.innerText()).split("\n").at(-1)).toBe("On this phone – not sent yet");
+    // A row out of sight is not laid out, so its lines are read once it is scrolled to.
+    await row.scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => (await row.innerText()).split("\n").at(-1))
+      .toBe("On this phone – not sent yet");
     const rows = await page.locator("#view-scale-tickets-list > li").count();
     expect(rows).toBeGreaterThan(1);
 
