@@ -1,5 +1,5 @@
 // One tab or window at a time runs the app. Which one is settled first thing, before the
-// settings are read, anyone is signed in or a request is made; a page that finds the app
+// settings are used, anyone is signed in or a request is made; a page that finds the app
 // open elsewhere halts, and offers to take it over once the app has stayed free.
 import { DATABASE_BUSY_TEXT } from "../platform/database/busy";
 import type { PageHalt } from "../platform/halt/halt";
