@@ -31,12 +31,13 @@ const paintReported = (): boolean =>
   typeof PerformanceObserver !== "undefined" &&
   PerformanceObserver.supportedEntryTypes.includes("paint");
 
-if (servedFromPhone() || quickLink()) startDatabaseWorker();
+const fromPhone = servedFromPhone();
+if (fromPhone || quickLink()) startDatabaseWorker();
 
 if (document.visibilityState !== "visible") {
   start();
 } else {
-  if (servedFromPhone() || !paintReported()) {
+  if (fromPhone || !paintReported()) {
     afterFrame();
   } else {
     new PerformanceObserver((list, observer) => {
