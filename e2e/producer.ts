@@ -1,6 +1,6 @@
 // What a producer does on the login screen, and what the browser tests look at
 // afterwards: the screen shown and the error texts under the entries.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { CREDENTIAL_DATABASE } from "../src/platform/credentials/browser";
 import { CREDENTIAL_KEYS } from "../src/store/credentials";
 
@@ -42,6 +42,14 @@ export async function homeLoaded(page: Page): Promise<void> {
   await page.locator("#home-page").waitFor({ state: "visible" });
   await page.locator("#button-div").waitFor({ state: "visible" });
   await page.locator("#app-busy").waitFor({ state: "hidden" });
+}
+
+/**
+ * The lines of a list row, read from the page's text rather than its layout: rows out of
+ * sight are not laid out, and a fresh row may not be until the next frame.
+ */
+export function rowLines(row: Locator): Promise<string[]> {
+  return row.locator(":scope > .row-line").allTextContents();
 }
 
 /** The error lines under an entry, empty when none stands there. */

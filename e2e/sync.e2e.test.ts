@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page, Request, Route } from "playwright-core";
 import { DEMO_PRODUCER } from "../gin-service/src/server";
-import { homeLoaded, shownScreens, signIn } from "./producer";
+import { homeLoaded, rowLines, shownScreens, signIn } from "./producer";
 import { openSignedInSession, type SignedInSession } from "./session";
 import { ticketFlow } from "./ticketFlow";
 
@@ -174,10 +174,8 @@ describe("the ticket list", () => {
       "The gin could not be reached. These are the tickets saved on this phone.",
     );
     const row = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 36" });
-    // A row out of sight is not laid out, so its lines are read once it is scrolled to.
-    await row.scrollIntoViewIfNeeded();
     await expect
-      .poll(async () => (await row.innerText()).split("\n").at(-1))
+      .poll(async () => (await rowLines(row)).at(-1))
       .toBe("On this phone – not sent yet");
     const rows = await page.locator("#view-scale-tickets-list > li").count();
     expect(rows).toBeGreaterThan(1);
@@ -185,7 +183,7 @@ describe("the ticket list", () => {
     await page.unroute("**/api/**");
     await page.locator("#btn-refresh-tickets").click();
     await page.locator("#tickets-unreachable").waitFor({ state: "hidden" });
-    await expect.poll(() => row.innerText()).not.toContain("On this phone – not sent yet");
+    await expect.poll(() => rowLines(row)).not.toContain("On this phone – not sent yet");
     expect(flow.ginTickets(36)).toHaveLength(1);
   });
 });

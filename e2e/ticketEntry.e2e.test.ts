@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page, Request, Route } from "playwright-core";
 import { DEMO_SETTINGS } from "../gin-service/src/server";
-import { dismissAlert, homeLoaded, shownScreens } from "./producer";
+import { dismissAlert, homeLoaded, rowLines, shownScreens } from "./producer";
 import { ticketFlow } from "./ticketFlow";
 import { openSignedInSession, type SignedInSession } from "./session";
 
@@ -131,7 +131,7 @@ describe("without the gin", () => {
     await page.locator("#view-scale-tickets-btn").click();
     await page.locator("#app-busy").waitFor({ state: "hidden" });
     const unsent = page.locator("#view-scale-tickets-list > li", { hasText: "Reported: 18" });
-    expect((await unsent.innerText()).split("\n")[0]).toBe("Scale Ticket # not assigned");
+    expect((await rowLines(unsent))[0]).toBe("Scale Ticket # not assigned");
     expect(ginTickets(18)).toEqual([]);
 
     await session.browser.context.setOffline(false);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { DEMO_PRODUCER, type DemoSeed, type GinService } from "../gin-service/src/server";
-import { homeLoaded, signIn } from "./producer";
+import { homeLoaded, rowLines, signIn } from "./producer";
 import { changeDeviceDatabase } from "./deviceDatabase";
 import { openSignedInSession, type SignedInSession } from "./session";
 
@@ -77,7 +77,7 @@ describe("the scale ticket list", () => {
       "Scale Ticket # not assigned / Status: PENDING",
     ]);
     expect(
-      await page.locator("#view-scale-tickets-list > li", { hasText: "Creek bend" }).innerText(),
+      await rowLines(page.locator("#view-scale-tickets-list > li", { hasText: "Creek bend" })),
     ).toContain("Farm 7 - Harlan & Ruth Whitcomb");
   });
 
@@ -94,7 +94,7 @@ describe("the scale ticket list", () => {
     const unsent = page.locator("#view-scale-tickets-list > li", {
       hasText: `Reported: ${MODULES}`,
     });
-    expect((await unsent.innerText()).split("\n").slice(0, 4)).toEqual([
+    expect((await rowLines(unsent)).slice(0, 4)).toEqual([
       "Scale Ticket # not assigned",
       "Farm 7 - Harlan & Ruth Whitcomb",
       "Field 2 - Creek bend",
