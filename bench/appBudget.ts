@@ -144,6 +144,31 @@ function writeReference(root: string): void {
     '<link rel="preload" as="fetch" crossorigin href="$1" />',
   );
   writeFileSync(join(root, "reference.html"), html);
+  writeReferenceWorker(root, html);
+}
+
+/** The reference page's own service worker: the page's files from its cache, nothing else. */
+const REFERENCE_WORKER = "reference-sw.js";
+
+/**
+ * With no network the reference page can start only as the app does, from a service worker:
+ * reloaded from the browser's cache it is revalidated and fails. This worker keeps the page
+ * and every file it names in Cache Storage and answers from there.
+ */
+function writeReferenceWorker(root: string, html: string): void {
+  const named = [...html.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((match) => match[1]!);
+  const files = ["reference.html", ...new Set(named)];
+  const script = `const FILES = ${JSON.stringify(files)};
+self.addEventListener("install", (event) => {
+  self.skipWaiting();
+  event.waitUntil(caches.open("reference").then((cache) => cache.addAll(FILES)));
+});
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener("fetch", (event) => {
+  event.respondWith(caches.match(event.request).then((hit) => hit ?? fetch(event.request)));
+});
+`;
+  writeFileSync(join(root, REFERENCE_WORKER), script);
 }
 
 const gzipKb = (root: string, files: string[]): number =>
@@ -222,11 +247,21 @@ interface StartFigures {
   mapApart: boolean[];
 }
 
-/** The reference page, cold and then warm over the same connection. */
+/**
+ * The reference page on a first visit, then, once its service worker holds it, reloaded
+ * with the network cut, as the app's warm start is.
+ */
 function referenceStarts(url: string): Promise<{ cold: number; warm: number }> {
-  return inFreshProfile(async ({ page }) => {
+  return inFreshProfile(async ({ context, page }) => {
     await page.goto(`${url}reference.html`);
     const cold = await loadedAt(page);
+    await page.evaluate(async (script) => {
+      await navigator.serviceWorker.register(script);
+      await navigator.serviceWorker.ready;
+    }, `./${REFERENCE_WORKER}`);
+    await page.reload();
+    await loadedAt(page);
+    await context.setOffline(true);
     await page.reload();
     return { cold, warm: await loadedAt(page) };
   });
@@ -664,10 +699,10 @@ export async function runAppBudget(): Promise<string> {
       {
         name: "warm start, no network",
         ms: median(starts.warm),
-        reference: "same page, warm",
+        reference: "same page, from its service worker",
         referenceMs: median(starts.warmReference),
         goal: WARM_GOAL,
-        note: "app from its service worker offline; the reference reloaded, its files from the browser's cache",
+        note: "both reloaded with the network cut, each from a service worker that holds its files",
       },
       {
         name: "engine start to database ready",
