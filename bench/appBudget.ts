@@ -342,9 +342,12 @@ function appStarts(url: string): Promise<AppStart> {
     // The engine and the map library come after, in files of their own.
     while (wasm.length === 0 || map.length === 0) await page.waitForTimeout(50);
     const interactive = await interactiveEpoch(page);
-    // Warm: the app from its service worker with the network cut.
+    // Warm: the app from its service worker with the network cut. The page before it is let
+    // finish its start, as the reference's has: a start from the home screen tears down no
+    // engine halfway through its compile.
     await page.reload();
     await interactiveAt(page);
+    await databaseReadyAt(page);
     await context.setOffline(true);
     await page.reload();
     const warm = await interactiveAt(page);
