@@ -295,7 +295,7 @@ describe("all_data_check online", () => {
 
   it("shows the store's failure after the sync's text when the tickets cannot be read", async () => {
     const rig = await rigWith();
-    rig.failOn(/from ScaleTickets where farmer_id = \? order by local_id/);
+    rig.failOn(/from ScaleTickets where farmer_id = \? and dirty <> 0/);
 
     expect(await check(rig, "all_data_check")).toEqual({
       status: 4,

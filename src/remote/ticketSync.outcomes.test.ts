@@ -134,7 +134,7 @@ describe("pushScaleTicketsToServer", () => {
 
   it("rejects with the store's error when the first read fails, sending nothing", async () => {
     const { rig } = await storeWithTickets(() => ({ errors: [], scale_tickets: GIN_LIST }));
-    rig.failOn(/from ScaleTickets where farmer_id = \? order by local_id/);
+    rig.failOn(/from ScaleTickets where farmer_id = \? and dirty <> 0/);
 
     const failed = await push(rig).catch((error: unknown) => error);
 
@@ -157,8 +157,7 @@ describe("pushScaleTicketsToServer", () => {
         errors: [],
         scale_tickets: [...GIN_LIST, numbered],
       }));
-      // The first read of the sync runs before the store-back's own.
-      rig.failOn(pattern, pattern.source.includes("order by") ? 1 : 0);
+      rig.failOn(pattern);
 
       await expect(push(rig)).rejects.toEqual(new StoreError("disk I/O error"));
 

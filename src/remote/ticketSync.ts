@@ -13,7 +13,7 @@ import { inProgressFlag, isChanged, readStored, uploadReply, type UploadOptions 
 
 export type TicketSyncStorage = Pick<
   TovraStorage,
-  "getLocalScaleTickets" | "storeBackScaleTicketsLocal"
+  "getScaleTicketsToSyncLocal" | "storeBackScaleTicketsLocal"
 >;
 
 export interface TicketSyncDeps {
@@ -60,7 +60,7 @@ export function ticketSyncOps(client: GinClient, deps: TicketSyncDeps) {
   ): Promise<ScaleTicket[] | undefined> {
     const read = await readStored(
       pushInProgress,
-      () => storage.getLocalScaleTickets(farmer_id),
+      () => storage.getScaleTicketsToSyncLocal(farmer_id),
       options,
     );
     const sent = read.filter(isChanged);

@@ -28,9 +28,10 @@ const isChanged = (row: { dirty?: unknown }) => isSet(row.dirty) && row.dirty !=
 
 /**
  * The read of the rows that may have to be kept, run in the store-back's transaction.
- * `read` is every row of the producer as the sync read them (its changed ones are what
- * it sent). Only a row that was changed when read, or is changed now, or was not read
- * at all can differ from the read; the unchanged rows read are left to the database.
+ * `read` is every row of the producer as the sync read them: its changed ones in full
+ * (what it sent), of the others at least the key and the mark. Only a row that was
+ * changed when read, or is changed now, or was not read at all can differ from the
+ * read; the unchanged rows read are left to the database.
  */
 export function keptCandidates(farmerId: number, read: readonly ScaleTicket[]): Statement {
   const readUnchanged = read.filter((t) => !isChanged(t)).map((t) => t.local_id ?? null);

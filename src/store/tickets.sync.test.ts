@@ -11,9 +11,9 @@ const FARMER = 7;
 const editorValues = (extra: Partial<ScaleTicket> = {}) =>
   editorTicket({ ready_for_pickup: 0, ...extra });
 
-/** The first half of a sync run: read the store and pick what to send. */
+/** The first half of a sync run: read the store as the sync does and pick what to send. */
 async function startSync(storage: TestStore["storage"]) {
-  const read = (await storage.getLocalScaleTickets(FARMER)) ?? [];
+  const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
   return {
     sent: read.filter((t) => t.dirty),
     storeBack: (list: readonly ScaleTicket[] | undefined) =>
@@ -35,6 +35,22 @@ async function withNumberedTicket() {
   if (!numbered) throw new Error("no ticket stored");
   return { ...store, gin, numbered };
 }
+
+describe("the sync's read", () => {
+  it("holds the changed tickets in full, in the list's order, and of the others the key and mark", async () => {
+    const { storage, numbered } = await withNumberedTicket();
+    const first = await storage.saveNewScaleTicketLocal(editorValues({ field_id: 32 }));
+    const second = await storage.saveNewScaleTicketLocal(editorValues({ field_id: 33 }));
+
+    expect(await storage.getScaleTicketsToSyncLocal(FARMER)).toEqual([
+      first,
+      second,
+      { local_id: numbered.local_id, dirty: 0 },
+    ]);
+    const empty = await openTestStore();
+    expect(await empty.storage.getScaleTicketsToSyncLocal(FARMER)).toBeUndefined();
+  });
+});
 
 describe("a store-back keeps what was saved after the sync read the store", () => {
   it("keeps a new ticket, still changed under its key, and the next run sends it", async () => {

@@ -154,6 +154,36 @@ async function replaceTickets(
   };
 }
 
+/** The key and the mark, all the kept-rows rule reads of a row the sync did not send. */
+const UNSENT_READ_COLUMNS = ["local_id", "dirty"] as const;
+
+/**
+ * The producer's tickets as a sync reads them before it sends: the changed ones in full,
+ * in the order of the stored list, and of the others only their key and mark. The
+ * store-back's kept-rows rule compares no more of them (keptTickets.ts), and a thousand
+ * full rows would hold the send back by their decoding.
+ */
+async function ticketsToSync(
+  tx: Transaction,
+  farmerId: number,
+): Promise<Stored<"ScaleTicket">[] | undefined> {
+  const [changed, others] = await tx.batch([
+    {
+      sql: `${SELECT_TICKETS} where farmer_id = ? and dirty <> 0 order by local_id`,
+      params: [farmerId],
+    },
+    {
+      sql: `${selectFrom("ScaleTickets", UNSENT_READ_COLUMNS)} where farmer_id = ? and (dirty is null or dirty = 0)`,
+      params: [farmerId],
+    },
+  ]);
+  const rows = [
+    ...(changed?.rows ?? []).map((row) => toRecord<Stored<"ScaleTicket">>(row, TICKET_COLUMNS)),
+    ...(others?.rows ?? []).map((row) => toRecord<Stored<"ScaleTicket">>(row, UNSENT_READ_COLUMNS)),
+  ];
+  return rows.length > 0 ? rows : undefined;
+}
+
 async function producerTickets(
   tx: Transaction,
   farmerId: number,
@@ -310,6 +340,17 @@ export function ticketOps(ctx: StoreContext) {
         ctx,
         STORE_TEXTS.loadTicketsFailed,
         transact(ctx, (tx) => producerTickets(tx, farmer_id)),
+      ),
+
+    /**
+     * The producer's tickets as a sync reads them before it sends (see ticketsToSync);
+     * a failure is alerted as the list's read is.
+     */
+    getScaleTicketsToSyncLocal: (farmer_id: number): Promise<Stored<"ScaleTicket">[] | undefined> =>
+      alertingRead(
+        ctx,
+        STORE_TEXTS.loadTicketsFailed,
+        transact(ctx, (tx) => ticketsToSync(tx, farmer_id)),
       ),
 
     /** How many of the producer's tickets are saved on the device and still to be sent. */

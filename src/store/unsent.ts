@@ -2,8 +2,9 @@
 //
 // A sync reads the changed rows, sends them, and replaces the producer's rows with
 // the gin's list when the reply comes. Anything saved on the device in between is
-// not in that list. The sync hands the store-back the rows exactly as it read them
-// (the location sync: as it sent them); inside the store-back's transaction a row is
+// not in that list. The sync hands the store-back the rows as it read them (the
+// location sync: as it sent them; the ticket sync reads of its unchanged rows no more
+// than the key and the mark); inside the store-back's transaction a row is
 // kept when it was not read, or was changed after the read (its content differs from
 // what was read). Keys alone would not do: a row changed again after the read keeps
 // its key. Which of these rows each store-back keeps is its own rule (keptTickets.ts
