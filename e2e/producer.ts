@@ -1,5 +1,5 @@
 // What a producer does on the login screen, and what the browser tests look at
-// afterwards: the screen shown and the error texts under the entries.
+// afterwards: the screen shown, the error texts under the entries and a list row's lines.
 import type { Locator, Page } from "playwright-core";
 import { CREDENTIAL_DATABASE } from "../src/platform/credentials/browser";
 import { CREDENTIAL_KEYS } from "../src/store/credentials";
