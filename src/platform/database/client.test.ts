@@ -141,6 +141,46 @@ describe("the database over the worker protocol", () => {
     ]);
   });
 
+  it("sends a batch transaction as one request, in its turn, and undoes all of it when one statement fails", async () => {
+    const { db, requests } = await setUp();
+    const seen = requests.length;
+    const pause = () => new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+
+    const open = db.transaction(async (tx) => {
+      await tx.run("insert into T (name) values ('1a')");
+      await pause();
+      await tx.run("insert into T (name) values ('1b')");
+    });
+    const batch = db.batch([
+      { sql: "insert into T (name) values (?)", params: ["2"] },
+      { sql: "select name from T order by id" },
+    ]);
+    const failing = db.batch([
+      { sql: "insert into T (name) values ('3')" },
+      { sql: "insert into T (name) values ('2')" },
+    ]);
+
+    await open;
+    expect((await batch)[1]?.rows.map((r) => r.name)).toEqual(["1a", "1b", "2"]);
+    const warnings = await engineWarnings(() =>
+      expect(failing).rejects.toEqual(new DatabaseError("UNIQUE constraint failed: T.name")),
+    );
+    expect(warnings).toEqual([expect.stringContaining("SQLITE_CONSTRAINT_UNIQUE")]);
+    const after = await db.transaction((tx) => tx.run("select name from T order by id"));
+    expect(after.rows.map((r) => r.name)).toEqual(["1a", "1b", "2"]);
+    expect(
+      requests.slice(seen).map((r) => [r.begin ? "begin" : "", r.op, r.commit ? "commit" : ""]),
+    ).toEqual([
+      ["begin", "run", ""],
+      ["", "run", ""],
+      ["", "commit", ""],
+      ["begin", "batch", "commit"],
+      ["begin", "batch", "commit"],
+      ["begin", "run", ""],
+      ["", "commit", ""],
+    ]);
+  });
+
   it("tells a database held by another page apart from other open failures", async () => {
     const busy = channelDatabaseOpener(
       () => inProcessChannel(() => Promise.reject(new DatabaseBusyError())).channel,

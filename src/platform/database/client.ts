@@ -11,7 +11,7 @@ import {
   type DatabaseResults,
 } from "./protocol";
 import { queuedDatabase } from "./queue";
-import { DatabaseError, type Database, type DatabaseOpener } from "./types";
+import { DatabaseError, type Database, type DatabaseOpener, type Statement } from "./types";
 
 /** A two-way line to the database worker. */
 export interface DatabaseChannel {
@@ -105,6 +105,11 @@ function databaseOn(file: string, call: Call): Database {
     beginPending = false;
     return { ...request, begin: true };
   };
+  const batchCall = (statements: readonly Statement[]) => ({
+    op: "batch" as const,
+    file,
+    statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+  });
   return queuedDatabase({
     begin: () => {
       beginPending = true;
@@ -119,17 +124,10 @@ function databaseOn(file: string, call: Call): Database {
     tx: {
       run: async (sql, params = []) =>
         decodeResult(await call(begun({ op: "run", file, sql, params: [...params] }))),
-      batch: async (statements) =>
-        (
-          await call(
-            begun({
-              op: "batch",
-              file,
-              statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
-            }),
-          )
-        ).map(decodeResult),
+      batch: async (statements) => (await call(begun(batchCall(statements)))).map(decodeResult),
     },
+    batch: async (statements) =>
+      (await call({ ...batchCall(statements), begin: true, commit: true })).map(decodeResult),
   });
 }
 

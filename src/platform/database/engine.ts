@@ -127,6 +127,25 @@ export function runBatch(
   return encodeBatch(sqlite3, db, statements).map(decodeResult);
 }
 
+/**
+ * Runs `run` inside a transaction that is open already, then commits it; when either
+ * fails, rolls it back and throws what failed.
+ */
+export function committed<T>(db: Oo1Database, run: () => T): T {
+  try {
+    const results = run();
+    db.exec("COMMIT");
+    return results;
+  } catch (error) {
+    try {
+      db.exec("ROLLBACK");
+    } catch {
+      // No transaction was left open to roll back.
+    }
+    throw error;
+  }
+}
+
 function lastEncoded(results: readonly EncodedResult[]): EncodedResult {
   const [only] = results;
   if (!only) throw new Error("No statement was run.");

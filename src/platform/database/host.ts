@@ -2,7 +2,7 @@
 // database files, one request at a time, in the order they arrived.
 import type { Database as Oo1Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { DatabaseBusyError } from "./busy";
-import { databaseMessage, encodeBatch } from "./engine";
+import { committed, databaseMessage, encodeBatch } from "./engine";
 import type {
   DatabaseFailure,
   DatabaseRequest,
@@ -63,7 +63,9 @@ export function createDatabaseHost(loadEngine: () => Promise<HostEngine>): Datab
       case "run":
         return encodeBatch(sqlite3, db, [{ sql: request.sql, params: request.params }])[0];
       case "batch":
-        return encodeBatch(sqlite3, db, request.statements);
+        return request.commit
+          ? committed(db, () => encodeBatch(sqlite3, db, request.statements))
+          : encodeBatch(sqlite3, db, request.statements);
     }
   };
 

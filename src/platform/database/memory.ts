@@ -1,8 +1,14 @@
 // The same SQLite WebAssembly build, in memory, for Node tests and benchmarks.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { databaseMessage, runStatement } from "./engine";
+import { committed, databaseMessage, runStatement } from "./engine";
 import { queuedDatabase } from "./queue";
-import { DatabaseError, type Database, type DatabaseOpener, type SqlValue } from "./types";
+import {
+  DatabaseError,
+  type Database,
+  type DatabaseOpener,
+  type SqlValue,
+  type Statement,
+} from "./types";
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -36,6 +42,12 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
     const failure = hook?.(sql, params);
     if (failure !== undefined) throw new Error(failure);
   };
+  // As in the worker, statements run in order until one fails.
+  const runAll = (statements: readonly Statement[]) =>
+    statements.map((s) => {
+      check(s.sql, s.params);
+      return runStatement(sqlite3, db, s.sql, s.params);
+    });
   const queued = queuedDatabase({
     begin: () => guarded(() => void db.exec("BEGIN")),
     commit: () => guarded(() => void db.exec("COMMIT")),
@@ -46,18 +58,17 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
           check(sql, params);
           return runStatement(sqlite3, db, sql, params);
         }),
-      // As in the worker, statements run in order until one fails.
-      batch: (statements) =>
-        guarded(() =>
-          statements.map((s) => {
-            check(s.sql, s.params);
-            return runStatement(sqlite3, db, s.sql, s.params);
-          }),
-        ),
+      batch: (statements) => guarded(() => runAll(statements)),
     },
+    batch: (statements) =>
+      guarded(() => {
+        db.exec("BEGIN");
+        return committed(db, () => runAll(statements));
+      }),
   });
   return {
     transaction: queued.transaction,
+    batch: queued.batch,
     exec: (sql, params) => runStatement(sqlite3, db, sql, params).rows,
     failWhen: (next) => {
       hook = next;

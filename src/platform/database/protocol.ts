@@ -44,6 +44,11 @@ interface RequestBase<K extends DatabaseOp> {
    * statement, or with its commit, instead of as a message of its own.
    */
   begin?: true;
+  /**
+   * With `begin`, on a batch: commits after its statements, or rolls them back when one
+   * fails, so a transaction whose statements are all known is one request.
+   */
+  commit?: true;
 }
 
 export type DatabaseRequest =

@@ -1,22 +1,37 @@
 // Serialises transactions: each starts when the one before it has ended, in the
 // order they were asked for.
-import { DatabaseError, type Database, type Transaction } from "./types";
+import {
+  DatabaseError,
+  type Database,
+  type Statement,
+  type StatementResult,
+  type Transaction,
+} from "./types";
 
 export interface Connection {
   begin: () => Promise<void>;
   commit: () => Promise<void>;
   rollback: () => Promise<void>;
   tx: Transaction;
+  /** A whole transaction of these statements in one step (Database.batch). */
+  batch: (statements: readonly Statement[]) => Promise<StatementResult[]>;
 }
 
 export function queuedDatabase(connection: Connection): Database {
   let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(run: () => Promise<T>): Promise<T> => {
+    const result = tail.then(run);
+    tail = result.catch(() => undefined);
+    return result;
+  };
   return {
-    transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      const result = tail.then(() => runOne(connection, work));
-      tail = result.catch(() => undefined);
-      return result;
-    },
+    transaction: (work) => inTurn(() => runOne(connection, work)),
+    batch: (statements) =>
+      inTurn(() =>
+        connection.batch(statements).catch((error: unknown) => {
+          throw asDatabaseError(error);
+        }),
+      ),
   };
 }
 

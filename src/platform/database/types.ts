@@ -31,6 +31,12 @@ export interface Transaction {
  */
 export interface Database {
   transaction: <T>(work: (tx: Transaction) => Promise<T>) => Promise<T>;
+  /**
+   * A transaction of these statements alone, known before it starts, in one step: begun,
+   * run in order and committed together, or rolled back whole when one fails. It waits
+   * its turn among the transactions.
+   */
+  batch: (statements: readonly Statement[]) => Promise<StatementResult[]>;
 }
 
 export interface DatabaseOpener {
