@@ -3,7 +3,7 @@
 // exchange with the gin, kept across restarts.
 import type { StoreContext } from "./context";
 import { OFFER_HELD, STAMP_OFFER, newStamp } from "./deviceStamp";
-import { transact } from "./sql";
+import { transact, transactBatch } from "./sql";
 
 export interface OutboxCounts {
   tickets: number;
@@ -30,16 +30,16 @@ const COUNTS = `select (select count(*) from ScaleTickets where ${CHANGED}) as t
 export function outboxOps(ctx: StoreContext) {
   return {
     /** The producer's tickets and field locations changed on the device and not yet sent. */
-    countOutboxLocal: (farmer_id: number): Promise<OutboxCheck> =>
-      transact(ctx, async (tx) => {
-        const params = [farmer_id, farmer_id, farmer_id, STAMP_OFFER];
-        const [row] = (await tx.run(COUNTS, params)).rows;
-        return {
-          tickets: Number(row?.tickets ?? 0),
-          coords: Number(row?.coords ?? 0),
-          unstamped: Number(row?.unstamped ?? 0),
-        };
-      }),
+    countOutboxLocal: async (farmer_id: number): Promise<OutboxCheck> => {
+      const params = [farmer_id, farmer_id, farmer_id, STAMP_OFFER];
+      const [read] = await transactBatch(ctx, [{ sql: COUNTS, params }]);
+      const row = read?.rows[0];
+      return {
+        tickets: Number(row?.tickets ?? 0),
+        coords: Number(row?.coords ?? 0),
+        unstamped: Number(row?.unstamped ?? 0),
+      };
+    },
 
     /**
      * While the gin offers stamps, gives every changed ticket of the producer that has

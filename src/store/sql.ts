@@ -109,6 +109,22 @@ export async function transact<T>(
 }
 
 /**
+ * Runs `statements`, all known before the first answer, as the call's one transaction in
+ * one step to the database; a failure rejects with a StoreError.
+ */
+export async function transactBatch(
+  ctx: StoreContext,
+  statements: readonly Statement[],
+): Promise<StatementResult[]> {
+  try {
+    const db = await ctx.db();
+    return await db.batch(statements);
+  } catch (error) {
+    throw asStoreError(error);
+  }
+}
+
+/**
  * A read whose failure the producer is told about: the read fails once the alert has
  * been dismissed, so what the caller does next comes after it.
  */

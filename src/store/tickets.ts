@@ -16,6 +16,7 @@ import {
   toList,
   toRecord,
   transact,
+  transactBatch,
   valuesOf,
   writeResult,
 } from "./sql";
@@ -164,10 +165,10 @@ const UNSENT_READ_COLUMNS = ["local_id", "dirty"] as const;
  * full rows would hold the send back by their decoding.
  */
 async function ticketsToSync(
-  tx: Transaction,
+  ctx: StoreContext,
   farmerId: number,
 ): Promise<Stored<"ScaleTicket">[] | undefined> {
-  const [changed, others] = await tx.batch([
+  const [changed, others] = await transactBatch(ctx, [
     {
       sql: `${SELECT_TICKETS} where farmer_id = ? and dirty <> 0 order by local_id`,
       params: [farmerId],
@@ -185,11 +186,11 @@ async function ticketsToSync(
 }
 
 async function producerTickets(
-  tx: Transaction,
+  ctx: StoreContext,
   farmerId: number,
 ): Promise<Stored<"ScaleTicket">[] | undefined> {
-  const { sql, params } = producerTicketsQuery(farmerId);
-  return toList<Stored<"ScaleTicket">>((await tx.run(sql, params)).rows, TICKET_COLUMNS);
+  const [read] = await transactBatch(ctx, [producerTicketsQuery(farmerId)]);
+  return toList<Stored<"ScaleTicket">>(read?.rows ?? [], TICKET_COLUMNS);
 }
 
 /** A list read for the alert texts; one that fails gives no rows, as an empty one does. */
@@ -336,39 +337,26 @@ export function ticketOps(ctx: StoreContext) {
     },
 
     getLocalScaleTickets: (farmer_id: number): Promise<Stored<"ScaleTicket">[] | undefined> =>
-      alertingRead(
-        ctx,
-        STORE_TEXTS.loadTicketsFailed,
-        transact(ctx, (tx) => producerTickets(tx, farmer_id)),
-      ),
+      alertingRead(ctx, STORE_TEXTS.loadTicketsFailed, producerTickets(ctx, farmer_id)),
 
     /**
      * The producer's tickets as a sync reads them before it sends (see ticketsToSync);
      * a failure is alerted as the list's read is.
      */
     getScaleTicketsToSyncLocal: (farmer_id: number): Promise<Stored<"ScaleTicket">[] | undefined> =>
-      alertingRead(
-        ctx,
-        STORE_TEXTS.loadTicketsFailed,
-        transact(ctx, (tx) => ticketsToSync(tx, farmer_id)),
-      ),
+      alertingRead(ctx, STORE_TEXTS.loadTicketsFailed, ticketsToSync(ctx, farmer_id)),
 
     /** How many of the producer's tickets are saved on the device and still to be sent. */
-    countUnsentScaleTickets: (farmer_id: number): Promise<number> =>
-      transact(ctx, async (tx) => {
-        const sql =
-          "select count(*) as unsent from ScaleTickets where farmer_id = ? and dirty <> 0";
-        const [row] = (await tx.run(sql, [farmer_id])).rows;
-        return Number(row?.unsent ?? 0);
-      }),
+    countUnsentScaleTickets: async (farmer_id: number): Promise<number> => {
+      const sql = "select count(*) as unsent from ScaleTickets where farmer_id = ? and dirty <> 0";
+      const [read] = await transactBatch(ctx, [{ sql, params: [farmer_id] }]);
+      return Number(read?.rows[0]?.unsent ?? 0);
+    },
 
-    getLocalScaleTicket: async (local_ticket_id: number): Promise<Stored<"ScaleTicket">> =>
-      onlyTicket(
-        await transact(
-          ctx,
-          async (tx) =>
-            (await tx.run(`${SELECT_TICKETS} where local_id = ?`, [local_ticket_id])).rows,
-        ),
-      ),
+    getLocalScaleTicket: async (local_ticket_id: number): Promise<Stored<"ScaleTicket">> => {
+      const sql = `${SELECT_TICKETS} where local_id = ?`;
+      const [read] = await transactBatch(ctx, [{ sql, params: [local_ticket_id] }]);
+      return onlyTicket(read?.rows ?? []);
+    },
   };
 }
