@@ -10,6 +10,7 @@ import {
   selectFrom,
   toList,
   transact,
+  transactStatement,
   valuesOf,
   writeResult,
 } from "./sql";
@@ -106,10 +107,11 @@ export function coordOps(ctx: StoreContext) {
       alertingRead(
         ctx,
         STORE_TEXTS.loadCoordsFailed,
-        transact(ctx, async (tx) => {
-          const sql = `${selectFrom("FieldCoords", COORD_COLUMNS)} where farmer_id = ? order by field_id`;
-          return toList<Stored<"FieldCoord">>((await tx.run(sql, [farmer_id])).rows, COORD_COLUMNS);
-        }),
+        transactStatement(
+          ctx,
+          `${selectFrom("FieldCoords", COORD_COLUMNS)} where farmer_id = ? order by field_id`,
+          [farmer_id],
+        ).then(({ rows }) => toList<Stored<"FieldCoord">>(rows, COORD_COLUMNS)),
       ),
 
     updateDirectionsLocal: (
@@ -117,9 +119,10 @@ export function coordOps(ctx: StoreContext) {
       field_id: number,
       directions: string,
     ): Promise<WriteResult> =>
-      transact(ctx, async (tx) => {
-        const sql = "update FieldCoords set directions = ? where field_id = ? and farmer_id = ?";
-        return writeResult(await tx.run(sql, [directions, field_id, farmer_id]), false);
-      }),
+      transactStatement(
+        ctx,
+        "update FieldCoords set directions = ? where field_id = ? and farmer_id = ?",
+        [directions, field_id, farmer_id],
+      ).then((result) => writeResult(result, false)),
   };
 }

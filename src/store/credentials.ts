@@ -4,7 +4,15 @@
 // database.
 import type { StoreContext } from "./context";
 import type { LastUsedCredentials, Stored, WriteResult } from "./records";
-import { asStoreError, selectFrom, toRecord, transact, writeResult } from "./sql";
+import {
+  asStoreError,
+  lastOf,
+  selectFrom,
+  toRecord,
+  transactBatch,
+  transactStatement,
+  writeResult,
+} from "./sql";
 
 /** The names of the remembered sign-in in the protected credential store. */
 export const CREDENTIAL_KEYS = {
@@ -50,9 +58,9 @@ export function credentialOps(ctx: StoreContext) {
         });
       marked.catch(() => undefined);
       if (farmerid !== undefined) {
-        transact(ctx, (tx) =>
-          tx.run("update Farmers set remember = 0 where id = ?", [farmerid]),
-        ).catch(() => undefined);
+        transactStatement(ctx, "update Farmers set remember = 0 where id = ?", [farmerid]).catch(
+          () => undefined,
+        );
       }
       return marked;
     },
@@ -109,21 +117,19 @@ async function saveCredentials(
   remembered.catch(() => undefined);
   // Hashed before the transaction is queued, so the slow hash never holds up other work.
   const hash = await pinHasher.hash(pin);
-  const inserted = await transact(ctx, async (tx) => {
-    await tx.run("delete from Farmers where id = ?", [farmerid]);
-    return tx.run(`insert into Farmers (${FARMER_COLUMNS.join(", ")}) values (?, ?, ?, ?)`, [
-      farmerid,
-      username,
-      hash,
-      remember,
-    ]);
-  });
+  const written = await transactBatch(ctx, [
+    { sql: "delete from Farmers where id = ?", params: [farmerid] },
+    {
+      sql: `insert into Farmers (${FARMER_COLUMNS.join(", ")}) values (?, ?, ?, ?)`,
+      params: [farmerid, username, hash, remember],
+    },
+  ]);
   // A remembered sign-in that did not reach the protected copy would be gone after a
   // restart, so that is reported too.
   await remembered.catch((error: unknown) => {
     throw asStoreError(error);
   });
-  return writeResult(inserted, true);
+  return writeResult(lastOf(written), true);
 }
 
 /** A user name to match as it stands, or compared without the blanks at both ends. */
@@ -135,11 +141,10 @@ async function findFarmer(
   pin: string,
 ): Promise<Stored<"Farmer"> | undefined> {
   const select = selectFrom("Farmers", FARMER_COLUMNS);
-  const selected = await transact(ctx, (tx) =>
+  const selected =
     "exactly" in name
-      ? tx.run(`${select} where user_name = ?`, [name.exactly])
-      : tx.run(`${select} order by rowid`),
-  );
+      ? await transactStatement(ctx, `${select} where user_name = ?`, [name.exactly])
+      : await transactStatement(ctx, `${select} order by rowid`);
   const rows =
     "exactly" in name
       ? selected.rows

@@ -8,6 +8,7 @@ import {
   selectFrom,
   toList,
   transact,
+  transactStatement,
   valuesOf,
   writeResult,
 } from "./sql";
@@ -32,20 +33,16 @@ export function messageOps(ctx: StoreContext) {
       return transact(ctx, (tx) => insertMessages(tx, messages));
     },
 
-    getMessages: (farmer_id: number): Promise<Stored<"AlertMessage">[] | undefined> =>
-      transact(ctx, async (tx) => {
-        const sql = `${selectFrom("Messages", MESSAGE_COLUMNS)} where farmer_id = ? order by id`;
-        return toList<Stored<"AlertMessage">>(
-          (await tx.run(sql, [farmer_id])).rows,
-          MESSAGE_COLUMNS,
-        );
-      }),
+    async getMessages(farmer_id: number): Promise<Stored<"AlertMessage">[] | undefined> {
+      const sql = `${selectFrom("Messages", MESSAGE_COLUMNS)} where farmer_id = ? order by id`;
+      const { rows } = await transactStatement(ctx, sql, [farmer_id]);
+      return toList<Stored<"AlertMessage">>(rows, MESSAGE_COLUMNS);
+    },
 
     async dismissMessage(msgId?: number | null): Promise<WriteResult | 0> {
       if (msgId === undefined || msgId === null) return 0;
-      return transact(ctx, async (tx) =>
-        writeResult(await tx.run("delete from Messages where id = ?", [msgId]), false),
-      );
+      const sql = "delete from Messages where id = ?";
+      return writeResult(await transactStatement(ctx, sql, [msgId]), false);
     },
   };
 }

@@ -3,7 +3,7 @@
 // exchange with the gin, kept across restarts.
 import type { StoreContext } from "./context";
 import { OFFER_HELD, STAMP_OFFER, newStamp } from "./deviceStamp";
-import { transact, transactBatch } from "./sql";
+import { lastOf, transact, transactBatch } from "./sql";
 
 export interface OutboxCounts {
   tickets: number;
@@ -58,20 +58,17 @@ export function outboxOps(ctx: StoreContext) {
       }),
 
     /** When the producer's phone last exchanged with the gin (ISO 8601), if ever. */
-    getLastSentLocal: (farmer_id: number): Promise<string | undefined> =>
-      transact(ctx, async (tx) => {
-        await tx.run(SYNC_LOG);
-        const sql = "select last_sent from SyncLog where farmer_id = ?";
-        const [row] = (await tx.run(sql, [farmer_id])).rows;
-        return typeof row?.last_sent === "string" ? row.last_sent : undefined;
-      }),
+    async getLastSentLocal(farmer_id: number): Promise<string | undefined> {
+      const sql = "select last_sent from SyncLog where farmer_id = ?";
+      const read = await transactBatch(ctx, [{ sql: SYNC_LOG }, { sql, params: [farmer_id] }]);
+      const row = lastOf(read).rows[0];
+      return typeof row?.last_sent === "string" ? row.last_sent : undefined;
+    },
 
-    setLastSentLocal: (farmer_id: number, at: string): Promise<void> =>
-      transact(ctx, async (tx) => {
-        await tx.run(SYNC_LOG);
-        const sql =
-          "insert into SyncLog (farmer_id, last_sent) values (?, ?) on conflict(farmer_id) do update set last_sent = excluded.last_sent";
-        await tx.run(sql, [farmer_id, at]);
-      }),
+    async setLastSentLocal(farmer_id: number, at: string): Promise<void> {
+      const sql =
+        "insert into SyncLog (farmer_id, last_sent) values (?, ?) on conflict(farmer_id) do update set last_sent = excluded.last_sent";
+      await transactBatch(ctx, [{ sql: SYNC_LOG }, { sql, params: [farmer_id, at] }]);
+    },
   };
 }

@@ -13,25 +13,27 @@ import {
   toList,
   toRecord,
   transact,
+  transactStatement,
   valuesOf,
   writeResult,
 } from "./sql";
 import type { SqlValue, Statement, Transaction } from "../platform/database/types";
 
 export function referenceOps(ctx: StoreContext) {
-  const list = <T>(table: string, columns: readonly string[], where: string, params: SqlValue[]) =>
-    transact(ctx, async (tx) => {
-      const { rows } = await tx.run(`${selectFrom(table, columns)}${where}`, params);
-      return toList<T>(rows, columns);
-    });
+  const list = async <T>(
+    table: string,
+    columns: readonly string[],
+    where: string,
+    params: SqlValue[],
+  ) => {
+    const { rows } = await transactStatement(ctx, `${selectFrom(table, columns)}${where}`, params);
+    return toList<T>(rows, columns);
+  };
 
-  const exists = (table: string, farmerId: number) =>
-    transact(ctx, async (tx) => {
-      const { rows } = await tx.run(`select 1 from ${table} where farmer_id = ? limit 1`, [
-        farmerId,
-      ]);
-      return rows.length > 0;
-    });
+  const exists = async (table: string, farmerId: number) => {
+    const sql = `select 1 from ${table} where farmer_id = ? limit 1`;
+    return (await transactStatement(ctx, sql, [farmerId])).rows.length > 0;
+  };
 
   // Exactly one row, whoever it belongs to; none (or, with a broken key, several) is the fixed text.
   const single = async <T>(
@@ -40,9 +42,8 @@ export function referenceOps(ctx: StoreContext) {
     id: number,
     missing: string,
   ) => {
-    const rows = await transact(ctx, async (tx) => {
-      return (await tx.run(`${selectFrom(table, columns)} where id = ?`, [id])).rows;
-    });
+    const sql = `${selectFrom(table, columns)} where id = ?`;
+    const { rows } = await transactStatement(ctx, sql, [id]);
     const [row] = rows;
     if (rows.length !== 1 || !row) throw new StoreError(missing);
     return toRecord<T>(row, columns);

@@ -124,6 +124,15 @@ export async function transactBatch(
   }
 }
 
+/** One statement as the call's one transaction, in one step (see transactBatch). */
+export async function transactStatement(
+  ctx: StoreContext,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<StatementResult> {
+  return lastOf(await transactBatch(ctx, [{ sql, params }]));
+}
+
 /**
  * A read whose failure the producer is told about: the read fails once the alert has
  * been dismissed, so what the caller does next comes after it.

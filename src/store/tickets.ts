@@ -17,6 +17,7 @@ import {
   toRecord,
   transact,
   transactBatch,
+  transactStatement,
   valuesOf,
   writeResult,
 } from "./sql";
@@ -288,13 +289,11 @@ export function ticketOps(ctx: StoreContext) {
     },
 
     /** Records the gin's id and number for a ticket it accepted singly. */
-    recordAcceptedTicket: (local_id: number, scale_ticket: ScaleTicket): Promise<WriteResult> =>
-      transact(ctx, async (tx) => {
-        const sql =
-          "update ScaleTickets set id = ?, ticket_number = ?, dirty = ? where local_id = ?";
-        const params = [scale_ticket.id ?? null, scale_ticket.ticket_number ?? null, 0, local_id];
-        return writeResult(await tx.run(sql, params), false);
-      }),
+    async recordAcceptedTicket(local_id: number, scale_ticket: ScaleTicket): Promise<WriteResult> {
+      const sql = "update ScaleTickets set id = ?, ticket_number = ?, dirty = ? where local_id = ?";
+      const params = [scale_ticket.id ?? null, scale_ticket.ticket_number ?? null, 0, local_id];
+      return writeResult(await transactStatement(ctx, sql, params), false);
+    },
 
     /**
      * Replaces the producer's tickets with the gin's list, in batches of 25 rows per
