@@ -4,6 +4,7 @@ import type { StoreContext } from "./context";
 import { StoreError } from "./errors";
 import type { WriteResult } from "./records";
 import type {
+  Database,
   Row,
   SqlValue,
   Statement,
@@ -95,33 +96,29 @@ export function asStoreError(error: unknown): StoreError {
   return new StoreError(error instanceof Error ? error.message : String(error));
 }
 
-/** Runs `work` as the call's one transaction; a failure rejects with a StoreError. */
-export async function transact<T>(
-  ctx: StoreContext,
-  work: (tx: Transaction) => Promise<T>,
-): Promise<T> {
+/** Runs `use` on the open database; a failure rejects with a StoreError. */
+async function onDatabase<T>(ctx: StoreContext, use: (db: Database) => Promise<T>): Promise<T> {
   try {
-    const db = await ctx.db();
-    return await db.transaction(work);
+    return await use(await ctx.db());
   } catch (error) {
     throw asStoreError(error);
   }
+}
+
+/** Runs `work` as the call's one transaction; a failure rejects with a StoreError. */
+export function transact<T>(ctx: StoreContext, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  return onDatabase(ctx, (db) => db.transaction(work));
 }
 
 /**
  * Runs `statements`, all known before the first answer, as the call's one transaction in
  * one step to the database; a failure rejects with a StoreError.
  */
-export async function transactBatch(
+export function transactBatch(
   ctx: StoreContext,
   statements: readonly Statement[],
 ): Promise<StatementResult[]> {
-  try {
-    const db = await ctx.db();
-    return await db.batch(statements);
-  } catch (error) {
-    throw asStoreError(error);
-  }
+  return onDatabase(ctx, (db) => db.batch(statements));
 }
 
 /** One statement as the call's one transaction, in one step (see transactBatch). */

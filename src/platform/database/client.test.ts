@@ -6,7 +6,7 @@ import { CHANNEL_TEXTS, channelDatabaseOpener, type DatabaseChannel } from "./cl
 import { createDatabaseHost, type HostEngine } from "./host";
 import { loadEngine } from "./memory";
 import type { DatabaseRequest, DatabaseResponse } from "./protocol";
-import { DatabaseError } from "./types";
+import { DatabaseError, type Database } from "./types";
 import { engineWarnings } from "../../testing/engineWarnings";
 
 async function memoryEngine(): Promise<HostEngine> {
@@ -46,6 +46,16 @@ const setUp = async () => {
   await db.transaction((tx) => tx.run("create table T (id integer primary key, name text unique)"));
   return { ...line, opener, db };
 };
+
+/** A transaction that waits a moment between its two inserts ('1a', '1b'), so others queue. */
+function pausedTransaction(db: Database): Promise<void> {
+  const pause = () => new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+  return db.transaction(async (tx) => {
+    await tx.run("insert into T (name) values ('1a')");
+    await pause();
+    await tx.run("insert into T (name) values ('1b')");
+  });
+}
 
 describe("the database over the worker protocol", () => {
   it("binds values, returns rows by column name, changes and the last inserted key", async () => {
@@ -116,13 +126,8 @@ describe("the database over the worker protocol", () => {
   it("runs transactions one at a time, whole, in the order they were started", async () => {
     const { db, requests } = await setUp();
     const seen = requests.length;
-    const pause = () => new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
 
-    const first = db.transaction(async (tx) => {
-      await tx.run("insert into T (name) values ('1a')");
-      await pause();
-      await tx.run("insert into T (name) values ('1b')");
-    });
+    const first = pausedTransaction(db);
     const second = db.transaction((tx) => tx.run("insert into T (name) values ('2')"));
     const third = db.transaction(async () => {
       throw new Error("given up");
@@ -144,13 +149,8 @@ describe("the database over the worker protocol", () => {
   it("sends a batch transaction as one request, in its turn, and undoes all of it when one statement fails", async () => {
     const { db, requests } = await setUp();
     const seen = requests.length;
-    const pause = () => new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
 
-    const open = db.transaction(async (tx) => {
-      await tx.run("insert into T (name) values ('1a')");
-      await pause();
-      await tx.run("insert into T (name) values ('1b')");
-    });
+    const open = pausedTransaction(db);
     const batch = db.batch([
       { sql: "insert into T (name) values (?)", params: ["2"] },
       { sql: "select name from T order by id" },
