@@ -3,7 +3,7 @@
 // exchange with the gin, kept across restarts.
 import type { StoreContext } from "./context";
 import { OFFER_HELD, STAMP_OFFER, newStamp } from "./deviceStamp";
-import { lastOf, transact, transactBatch } from "./sql";
+import { lastOf, transact, transactBatch, transactStatement } from "./sql";
 
 export interface OutboxCounts {
   tickets: number;
@@ -32,8 +32,7 @@ export function outboxOps(ctx: StoreContext) {
     /** The producer's tickets and field locations changed on the device and not yet sent. */
     countOutboxLocal: async (farmer_id: number): Promise<OutboxCheck> => {
       const params = [farmer_id, farmer_id, farmer_id, STAMP_OFFER];
-      const [read] = await transactBatch(ctx, [{ sql: COUNTS, params }]);
-      const row = read?.rows[0];
+      const row = (await transactStatement(ctx, COUNTS, params)).rows[0];
       return {
         tickets: Number(row?.tickets ?? 0),
         coords: Number(row?.coords ?? 0),

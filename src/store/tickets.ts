@@ -190,8 +190,9 @@ async function producerTickets(
   ctx: StoreContext,
   farmerId: number,
 ): Promise<Stored<"ScaleTicket">[] | undefined> {
-  const [read] = await transactBatch(ctx, [producerTicketsQuery(farmerId)]);
-  return toList<Stored<"ScaleTicket">>(read?.rows ?? [], TICKET_COLUMNS);
+  const { sql, params } = producerTicketsQuery(farmerId);
+  const { rows } = await transactStatement(ctx, sql, params);
+  return toList<Stored<"ScaleTicket">>(rows, TICKET_COLUMNS);
 }
 
 /** A list read for the alert texts; one that fails gives no rows, as an empty one does. */
@@ -348,14 +349,12 @@ export function ticketOps(ctx: StoreContext) {
     /** How many of the producer's tickets are saved on the device and still to be sent. */
     countUnsentScaleTickets: async (farmer_id: number): Promise<number> => {
       const sql = "select count(*) as unsent from ScaleTickets where farmer_id = ? and dirty <> 0";
-      const [read] = await transactBatch(ctx, [{ sql, params: [farmer_id] }]);
-      return Number(read?.rows[0]?.unsent ?? 0);
+      return Number((await transactStatement(ctx, sql, [farmer_id])).rows[0]?.unsent ?? 0);
     },
 
     getLocalScaleTicket: async (local_ticket_id: number): Promise<Stored<"ScaleTicket">> => {
       const sql = `${SELECT_TICKETS} where local_id = ?`;
-      const [read] = await transactBatch(ctx, [{ sql, params: [local_ticket_id] }]);
-      return onlyTicket(read?.rows ?? []);
+      return onlyTicket((await transactStatement(ctx, sql, [local_ticket_id])).rows);
     },
   };
 }
