@@ -54,22 +54,19 @@ export async function main(): Promise<void> {
   const worker = browserServiceWorker();
   const unsavedEntries = createUnsavedEntries();
   trackEntries(document, "edit-scale-ticket-page", unsavedEntries);
-  // The service worker is registered once the login can act, or this start has ended
-  // without it, so that the app's files are kept for an offline start even when this
-  // start fails; its library is not one of the files the login waits for.
+  // The service worker is registered once this start has ended: the login can act, or
+  // the start halted or failed. So the app's files are kept for an offline start even
+  // when this one fails, and its library is not one of the files the login waits for.
   const registerWorker = startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
   try {
-    await startOnThisPage(worker, registerWorker);
-  } catch (error) {
+    await startOnThisPage(worker);
+  } finally {
     registerWorker();
-    throw error;
   }
 }
 
-async function startOnThisPage(
-  worker: ServiceWorkerHost,
-  registerWorker: () => void,
-): Promise<void> {
+/** Resolves once this page's start has ended: the app is running, or the page halted. */
+async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
   const halt = createPageHalt();
   const pageHold = createPageHold({
     root: document,
@@ -88,7 +85,6 @@ async function startOnThisPage(
   credentialsLoaded.catch(() => undefined);
   if (!(await pageHold.take())) {
     stopDatabaseWorker();
-    registerWorker();
     return;
   }
   // Its worker (or the one the first script started) compiles while the settings are read.
@@ -103,7 +99,6 @@ async function startOnThisPage(
       "Plovane cannot start",
       checked.problems.map((problem) => problem.text),
     );
-    registerWorker();
     return;
   }
   const config = checked.config;
@@ -231,6 +226,8 @@ async function startOnThisPage(
 
   signedIn = () => tovraApp.credentials();
 
+  let ended = (): void => undefined;
+  const running = new Promise<void>((resolve) => (ended = resolve));
   startApp({
     device,
     screens,
@@ -243,10 +240,11 @@ async function startOnThisPage(
         try {
           tovraApp.init();
         } finally {
-          registerWorker();
+          ended();
         }
         void later.load().catch(() => undefined);
       },
     },
   });
+  await running;
 }
