@@ -76,6 +76,11 @@ export function alertMessage(
  * store-back's transaction, so the tickets and their alerts are stored together.
  */
 export function alertsOfSync(sent: readonly ScaleTicket[]): AlertDerivation {
-  return (stored, farms, fields) =>
-    alertTickets(sent, stored).map((ticket) => alertMessage(ticket, farms, fields));
+  const derive = (
+    stored: readonly ScaleTicket[],
+    farms: readonly Farm[],
+    fields: readonly Field[],
+  ) => alertTickets(sent, stored).map((ticket) => alertMessage(ticket, farms, fields));
+  // Only a ticket sent without a number can come back with one.
+  return Object.assign(derive, { possible: sent.some((t) => hasNoNumber(t.ticket_number)) });
 }

@@ -121,6 +121,26 @@ export function transactBatch(
   return onDatabase(ctx, (db) => db.batch(statements));
 }
 
+/**
+ * As transactBatch, when `condition` holds (see Database.batchIf); undefined, with
+ * nothing written, when it does not.
+ */
+export function transactBatchIf(
+  ctx: StoreContext,
+  condition: Statement,
+  statements: readonly Statement[],
+): Promise<StatementResult[] | undefined> {
+  return onDatabase(ctx, (db) => db.batchIf(condition, statements));
+}
+
+/** A query whose one value is 1 when every condition (an SQL expression) holds. */
+export function allHold(conditions: readonly Statement[]): Statement {
+  return {
+    sql: `select ${conditions.map((c) => `(${c.sql})`).join(" and ")} as holds`,
+    params: conditions.flatMap((c) => c.params ?? []),
+  };
+}
+
 /** One statement as the call's one transaction, in one step (see transactBatch). */
 export async function transactStatement(
   ctx: StoreContext,

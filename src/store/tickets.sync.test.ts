@@ -1,9 +1,10 @@
 // Tickets saved or changed on the device while a sync is between its read of the
 // store and its store-back: read → save → store-back.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { editorTicket } from "../testing/editorTicket";
 import { ticketBook } from "../testing/ginBooks";
 import type { ScaleTicket } from "./records";
+import type { AlertDerivation } from "./tickets";
 import { openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
@@ -195,7 +196,7 @@ describe("a store-back replaces what went unchanged", () => {
 });
 
 describe("the store-back with a record of what was sent", () => {
-  it("still writes the gin's list in batches of 25 after three reads and one delete", async () => {
+  it("still writes the gin's list in batches of 25 after three reads and one delete, once its one step is refused", async () => {
     const { storage, statements, insertRowCounts } = await openTestStore();
     const gin = ticketBook();
     for (let i = 0; i < 60; i++)
@@ -207,14 +208,15 @@ describe("the store-back with a record of what was sent", () => {
 
     await run.storeBack(reply);
 
-    expect(statements.slice(0, 4).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
+    expect(statements.slice(0, 5).map((s) => s.sql.replace(/ from .*/s, ""))).toEqual([
+      expect.stringMatching(/^select \(not exists/),
       expect.stringMatching(/^select local_id, id, ticket_number/),
       "select key_value",
       "select max(local_id) as last_key",
       "delete",
     ]);
     expect(insertRowCounts("ScaleTickets", 21)).toEqual([25, 25, 10]);
-    expect(statements).toHaveLength(7);
+    expect(statements).toHaveLength(8);
     expect((await tickets(storage)).filter((t) => t.dirty)).toMatchObject([
       { comment: "after the read" },
     ]);
@@ -230,6 +232,107 @@ describe("the store-back with a record of what was sent", () => {
     failOn(/^insert into ScaleTickets/);
 
     await expect(run.storeBack(gin.take(run.sent))).rejects.toThrow("disk I/O error");
+
+    expect(await tickets(storage)).toEqual(before);
+  });
+});
+
+/** A sync's alert derivation that finds nothing to tell; `possible` as given. */
+const noAlerts = (possible: boolean): AlertDerivation => Object.assign(() => [], { possible });
+
+/** Counts the store's calls to the database, by kind, from now on. */
+function countCalls(db: TestStore["db"]) {
+  const calls = { transaction: 0, batch: 0, batchIf: 0 };
+  for (const kind of ["transaction", "batch", "batchIf"] as const) {
+    const original = db[kind].bind(db) as (...args: unknown[]) => unknown;
+    vi.spyOn(db, kind).mockImplementation(((...args: unknown[]) => {
+      calls[kind] += 1;
+      return original(...args);
+    }) as never);
+  }
+  return calls;
+}
+
+describe("a store-back with nothing written since the read", () => {
+  it("is one step to the database, its inserts in batches of 25, keyed above every key read", async () => {
+    const { storage, db, statements, insertRowCounts } = await openTestStore();
+    const gin = ticketBook();
+    for (let i = 0; i < 60; i++)
+      await storage.saveNewScaleTicketLocal(editorValues({ module_reported: i }));
+    const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
+    const reply = gin.take(read);
+    statements.length = 0;
+    const calls = countCalls(db);
+
+    const back = await storage.storeBackScaleTicketsLocal(FARMER, reply, read, noAlerts(false));
+
+    expect(calls).toEqual({ transaction: 0, batch: 0, batchIf: 1 });
+    expect(statements.map((s) => s.sql.replace(/ (from|into) .*/s, ""))).toEqual([
+      expect.stringMatching(/^select \(not exists/),
+      "delete",
+      ...["insert", "insert", "insert"],
+      expect.stringMatching(/^select local_id, id, ticket_number/),
+    ]);
+    expect(insertRowCounts("ScaleTickets", 21)).toEqual([25, 25, 10]);
+    const stored = await tickets(storage);
+    expect(back.tickets).toEqual(stored);
+    expect(stored.map((t) => [t.id, t.module_reported, t.dirty])).toEqual(
+      reply.map((t) => [t.id, t.module_reported, 0]),
+    );
+    expect(stored[0]?.local_id).toBe(Math.max(...read.map((t) => t.local_id as number)) + 1);
+  });
+
+  it.each([
+    ["keeps them while the gin offers stamps", "1", true],
+    ["clears them once it no longer does", "0", false],
+  ])("%s on the gin's copies", async (_case, offer, kept) => {
+    const { storage } = await openTestStore();
+    await storage.saveSettingsLocal([{ key_name: "device_stamp_dedupe", key_value: "1" }]);
+    const saved = await storage.saveNewScaleTicketLocal(editorValues());
+    await storage.saveSettingsLocal([{ key_name: "device_stamp_dedupe", key_value: offer }]);
+    const run = await startSync(storage);
+
+    await run.storeBack(ticketBook([], { stamps: true }).take(run.sent));
+
+    expect(await tickets(storage)).toMatchObject([
+      { id: 100, device_updated: kept ? saved.device_updated : null },
+    ]);
+  });
+
+  it("takes the rule's steps when a sent ticket could bring an alert", async () => {
+    const { storage, db } = await openTestStore();
+    await storage.saveNewScaleTicketLocal(editorValues());
+    const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
+    const calls = countCalls(db);
+
+    await storage.storeBackScaleTicketsLocal(FARMER, ticketBook().take(read), read, noAlerts(true));
+
+    expect(calls).toMatchObject({ transaction: 1, batchIf: 0 });
+  });
+
+  it("takes the rule's steps when another producer's ticket came in with a higher key", async () => {
+    const { storage } = await openTestStore();
+    const gin = ticketBook();
+    await storage.saveNewScaleTicketLocal(editorValues());
+    const run = await startSync(storage);
+    const other = await storage.saveNewScaleTicketLocal(editorValues({ farmer_id: 8 }));
+
+    await run.storeBack(gin.take(run.sent));
+
+    const [copy] = await tickets(storage);
+    expect(copy).toMatchObject({ id: 100, dirty: 0 });
+    expect(copy?.local_id).toBeGreaterThan(other.local_id as number);
+    expect(await storage.getLocalScaleTickets(8)).toEqual([other]);
+  });
+
+  it("undoes its one step whole when a write fails", async () => {
+    const { storage, failOn } = await openTestStore();
+    await storage.saveNewScaleTicketLocal(editorValues());
+    const run = await startSync(storage);
+    const before = await tickets(storage);
+    failOn(/^insert into ScaleTickets/);
+
+    await expect(run.storeBack(ticketBook().take(run.sent))).rejects.toThrow("disk I/O error");
 
     expect(await tickets(storage)).toEqual(before);
   });

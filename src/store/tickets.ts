@@ -1,9 +1,16 @@
 // Scale tickets: made and changed on the device (dirty 1), numbered by the gin, and
 // replaced by the gin's list after each sync.
 import type { StoreContext } from "./context";
-import { STAMP_OFFER_QUERY, newStamp, offerIn, stampOffered } from "./deviceStamp";
+import {
+  OFFER_HELD,
+  STAMP_OFFER,
+  STAMP_OFFER_QUERY,
+  newStamp,
+  offerIn,
+  stampOffered,
+} from "./deviceStamp";
 import { STORE_TEXTS, StoreError } from "./errors";
-import { deleteUnkept, keptCandidates, keptTickets } from "./keptTickets";
+import { deleteUnkept, keptCandidates, keptTickets, noneKept } from "./keptTickets";
 import { insertMessages } from "./messages";
 import type { AlertMessage, Farm, Field, ScaleTicket, Stored, WriteResult } from "./records";
 import {
@@ -11,12 +18,14 @@ import {
   FIELD_COLUMNS,
   TICKET_COLUMNS,
   alertingRead,
+  allHold,
   insertStatements,
   selectFrom,
   toList,
   toRecord,
   transact,
   transactBatch,
+  transactBatchIf,
   transactStatement,
   valuesOf,
   writeResult,
@@ -90,11 +99,15 @@ function onlyTicket(rows: readonly Row[]): Stored<"ScaleTicket"> {
  * per ticket to tell of, however many farms and fields are given, which only fill in
  * the messages' texts (so none with no farms and fields means none at all).
  */
-export type AlertDerivation = (
-  stored: readonly ScaleTicket[],
-  farms: readonly Farm[],
-  fields: readonly Field[],
-) => AlertMessage[];
+export interface AlertDerivation {
+  (
+    stored: readonly ScaleTicket[],
+    farms: readonly Farm[],
+    fields: readonly Field[],
+  ): AlertMessage[];
+  /** False when no tickets stored could give an alert, so none need be read back for it. */
+  readonly possible: boolean;
+}
 
 /** What a sync's store-back wrote, and the producer's tickets as stored after it. */
 export interface StoreBack {
@@ -152,6 +165,50 @@ async function replaceTickets(
   const back = readBack ? results[writes.length] : undefined;
   return {
     result: inserts.length > 0 && lastWrite ? writeResult(lastWrite, true) : 0,
+    stored: back ? toList<ScaleTicket>(back.rows, TICKET_COLUMNS) : undefined,
+  };
+}
+
+/** Clears the stamps of the producer's rows unless the gin's settings hold the offer. */
+const unofferedStampsCleared = (farmerId: number): Statement => ({
+  sql: `update ScaleTickets set device_updated = null where farmer_id = ? and device_updated is not null and not ${OFFER_HELD}`,
+  params: [farmerId, STAMP_OFFER],
+});
+
+/**
+ * replaceTickets in one step to the database, for when nothing was written to the
+ * producer's rows since the sync read them: the kept-rows rule then keeps none, and the
+ * fresh keys start above the highest key read, so no read need come before the writes.
+ * Both hold or nothing is written, checked in the same transaction; undefined then.
+ */
+async function replaceInOneStep(
+  ctx: StoreContext,
+  farmerId: number,
+  list: readonly ScaleTicket[],
+  read: readonly ScaleTicket[],
+  readBack: boolean,
+): Promise<Replaced | undefined> {
+  const lastKey = read.reduce((high, t) => Math.max(high, Number(t.local_id ?? 0)), 0);
+  const condition = allHold([
+    noneKept(farmerId, read),
+    { sql: "(select ifnull(max(local_id), 0) from ScaleTickets) = ?", params: [lastKey] },
+  ]);
+  let key = lastKey + 1;
+  const rows = list.map((t) => ginTicketValues(t, key++, true));
+  const inserts = insertStatements("ScaleTickets", TICKET_COLUMNS, rows, TICKETS_PER_INSERT);
+  const stamped = list.some((t) => t.device_updated !== undefined && t.device_updated !== null);
+  const writes = [
+    deleteUnkept(farmerId, []),
+    ...inserts,
+    ...(stamped ? [unofferedStampsCleared(farmerId)] : []),
+  ];
+  const statements = readBack ? [...writes, producerTicketsQuery(farmerId)] : writes;
+  const results = await transactBatchIf(ctx, condition, statements);
+  if (!results) return undefined;
+  const lastInsert = results[inserts.length];
+  const back = readBack ? results[writes.length] : undefined;
+  return {
+    result: inserts.length > 0 && lastInsert ? writeResult(lastInsert, true) : 0,
     stored: back ? toList<ScaleTicket>(back.rows, TICKET_COLUMNS) : undefined,
   };
 }
@@ -307,7 +364,9 @@ export function ticketOps(ctx: StoreContext) {
       read?: readonly ScaleTicket[],
     ): Promise<WriteResult | 0> {
       const list = tickets ?? [];
-      const { result } = await transact(ctx, (tx) => replaceTickets(tx, farmer_id, list, read));
+      const { result } =
+        (read && (await replaceInOneStep(ctx, farmer_id, list, read, false))) ??
+        (await transact(ctx, (tx) => replaceTickets(tx, farmer_id, list, read)));
       if (list.length === 0) ctx.deps.logger.log("Tickets null - tickets deleted.");
       return result;
     },
@@ -316,7 +375,8 @@ export function ticketOps(ctx: StoreContext) {
      * The store-back of a sync: the replace, the read of the tickets as stored after
      * it, and the alerts derived from them, in one transaction, so a ticket is never
      * numbered on the phone without its alert, nor an alert stored for tickets that
-     * are not. An empty list from the gin derives no alerts.
+     * are not. An empty list from the gin derives no alerts. With no alert possible and
+     * nothing written since the read, it is one step to the database.
      */
     async storeBackScaleTicketsLocal(
       farmer_id: number,
@@ -325,13 +385,19 @@ export function ticketOps(ctx: StoreContext) {
       alertsFor: AlertDerivation,
     ): Promise<StoreBack> {
       const list = tickets ?? [];
-      const done = await transact(ctx, async (tx) => {
-        const some = list.length > 0;
-        const { result, stored } = await replaceTickets(tx, farmer_id, list, read, some);
-        if (!some) return { result, tickets: undefined };
-        if (stored) await storeAlerts(tx, farmer_id, stored, alertsFor);
-        return { result, tickets: stored };
-      });
+      const some = list.length > 0;
+      // Alerts need the farms and fields for their texts: that store-back takes more steps.
+      const quick = alertsFor.possible
+        ? undefined
+        : await replaceInOneStep(ctx, farmer_id, list, read, some);
+      const done: StoreBack = quick
+        ? { result: quick.result, tickets: quick.stored }
+        : await transact(ctx, async (tx) => {
+            const { result, stored } = await replaceTickets(tx, farmer_id, list, read, some);
+            if (!some) return { result, tickets: undefined };
+            if (stored) await storeAlerts(tx, farmer_id, stored, alertsFor);
+            return { result, tickets: stored };
+          });
       if (list.length === 0) ctx.deps.logger.log("Tickets null - tickets deleted.");
       return done;
     },

@@ -181,6 +181,26 @@ describe("the database over the worker protocol", () => {
     ]);
   });
 
+  it("runs a conditional batch as one request, only when its condition holds, and undoes a failed one", async () => {
+    const { db, requests } = await setUp();
+    const seen = requests.length;
+    const countIs = (n: number) => ({ sql: "select count(*) = ? from T", params: [n] });
+    const insert = (name: string) => ({ sql: "insert into T (name) values (?)", params: [name] });
+
+    const held = db.batchIf(countIs(0), [insert("1"), { sql: "select count(*) as n from T" }]);
+    const notHeld = db.batchIf(countIs(0), [insert("2")]);
+    const failing = db.batchIf(countIs(1), [insert("3"), insert("1")]);
+
+    expect((await held)?.[1]?.rows).toEqual([{ n: 1 }]);
+    expect(await notHeld).toBeUndefined();
+    await engineWarnings(() => expect(failing).rejects.toThrow("UNIQUE constraint failed"));
+    const after = await db.batch([{ sql: "select name from T order by id" }]);
+    expect(after[0]?.rows.map((r) => r.name)).toEqual(["1"]);
+    expect(requests.slice(seen).map((r) => `${r.begin ? "begin " : ""}${r.op}`)).toEqual([
+      ...["begin batchIf", "begin batchIf", "begin batchIf", "begin batch"],
+    ]);
+  });
+
   it("tells a database held by another page apart from other open failures", async () => {
     const busy = channelDatabaseOpener(
       () => inProcessChannel(() => Promise.reject(new DatabaseBusyError())).channel,

@@ -105,10 +105,12 @@ function databaseOn(file: string, call: Call): Database {
     beginPending = false;
     return { ...request, begin: true };
   };
+  // Statements cross to the worker as plain copies.
+  const plain = (s: Statement) => ({ sql: s.sql, params: [...(s.params ?? [])] });
   const batchCall = (statements: readonly Statement[]) => ({
     op: "batch" as const,
     file,
-    statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+    statements: statements.map(plain),
   });
   return queuedDatabase({
     begin: () => {
@@ -128,6 +130,16 @@ function databaseOn(file: string, call: Call): Database {
     },
     batch: async (statements) =>
       (await call({ ...batchCall(statements), begin: true, commit: true })).map(decodeResult),
+    batchIf: async (condition, statements) => {
+      const results = await call({
+        op: "batchIf",
+        file,
+        condition: plain(condition),
+        statements: statements.map(plain),
+        begin: true,
+      });
+      return results?.map(decodeResult);
+    },
   });
 }
 

@@ -110,6 +110,21 @@ export function encodeBatch(
   }
 }
 
+/** Whether a condition's query gives 1 as its first value. */
+export function holds(db: Oo1Database, condition: Statement): boolean {
+  return db.selectValue(condition.sql, [...(condition.params ?? [])]) === 1;
+}
+
+/** `statements` in order when `condition` holds; undefined, with nothing run, when not. */
+export function encodeBatchIf(
+  sqlite3: Sqlite3Static,
+  db: Oo1Database,
+  condition: Statement,
+  statements: readonly Statement[],
+): EncodedResult[] | undefined {
+  return holds(db, condition) ? encodeBatch(sqlite3, db, statements) : undefined;
+}
+
 export function runStatement(
   sqlite3: Sqlite3Static,
   db: Oo1Database,

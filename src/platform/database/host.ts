@@ -2,7 +2,7 @@
 // database files, one request at a time, in the order they arrived.
 import type { Database as Oo1Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { DatabaseBusyError } from "./busy";
-import { committed, databaseMessage, encodeBatch } from "./engine";
+import { committed, databaseMessage, encodeBatch, encodeBatchIf } from "./engine";
 import type {
   DatabaseFailure,
   DatabaseRequest,
@@ -66,6 +66,11 @@ export function createDatabaseHost(loadEngine: () => Promise<HostEngine>): Datab
         return request.commit
           ? committed(db, () => encodeBatch(sqlite3, db, request.statements))
           : encodeBatch(sqlite3, db, request.statements);
+      case "batchIf":
+        // Always a whole transaction: a condition that does not hold leaves nothing to undo.
+        return committed(db, () =>
+          encodeBatchIf(sqlite3, db, request.condition, request.statements),
+        );
     }
   };
 

@@ -1,6 +1,6 @@
 // The same SQLite WebAssembly build, in memory, for Node tests and benchmarks.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { committed, databaseMessage, runStatement } from "./engine";
+import { committed, databaseMessage, holds, runStatement } from "./engine";
 import { queuedDatabase } from "./queue";
 import {
   DatabaseError,
@@ -65,10 +65,19 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
         db.exec("BEGIN");
         return committed(db, () => runAll(statements));
       }),
+    batchIf: (condition, statements) =>
+      guarded(() => {
+        db.exec("BEGIN");
+        return committed(db, () => {
+          check(condition.sql, condition.params);
+          return holds(db, condition) ? runAll(statements) : undefined;
+        });
+      }),
   });
   return {
     transaction: queued.transaction,
     batch: queued.batch,
+    batchIf: queued.batchIf,
     exec: (sql, params) => runStatement(sqlite3, db, sql, params).rows,
     failWhen: (next) => {
       hook = next;

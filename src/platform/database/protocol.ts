@@ -30,6 +30,8 @@ export interface DatabaseResults {
   rollback: undefined;
   run: EncodedResult;
   batch: EncodedResult[];
+  /** Undefined when its condition did not hold. */
+  batchIf: EncodedResult[] | undefined;
 }
 
 export type DatabaseOp = keyof DatabaseResults;
@@ -57,7 +59,8 @@ export type DatabaseRequest =
   | RequestBase<"commit">
   | RequestBase<"rollback">
   | (RequestBase<"run"> & { sql: string; params: SqlValue[] })
-  | (RequestBase<"batch"> & { statements: Statement[] });
+  | (RequestBase<"batch"> & { statements: Statement[] })
+  | (RequestBase<"batchIf"> & { condition: Statement; statements: Statement[] });
 
 /** A request before the channel gives it its id. */
 export type DatabaseCall = WithoutId<DatabaseRequest>;

@@ -15,6 +15,11 @@ export interface Connection {
   tx: Transaction;
   /** A whole transaction of these statements in one step (Database.batch). */
   batch: (statements: readonly Statement[]) => Promise<StatementResult[]>;
+  /** The same, when a condition holds (Database.batchIf). */
+  batchIf: (
+    condition: Statement,
+    statements: readonly Statement[],
+  ) => Promise<StatementResult[] | undefined>;
 }
 
 export function queuedDatabase(connection: Connection): Database {
@@ -26,13 +31,14 @@ export function queuedDatabase(connection: Connection): Database {
   };
   return {
     transaction: (work) => inTurn(() => runOne(connection, work)),
-    batch: (statements) =>
-      inTurn(() =>
-        connection.batch(statements).catch((error: unknown) => {
-          throw asDatabaseError(error);
-        }),
-      ),
+    batch: (statements) => inTurn(() => connection.batch(statements).catch(rethrown)),
+    batchIf: (condition, statements) =>
+      inTurn(() => connection.batchIf(condition, statements).catch(rethrown)),
   };
+}
+
+function rethrown(error: unknown): never {
+  throw asDatabaseError(error);
 }
 
 async function runOne<T>(

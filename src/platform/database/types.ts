@@ -37,6 +37,15 @@ export interface Database {
    * its turn among the transactions.
    */
   batch: (statements: readonly Statement[]) => Promise<StatementResult[]>;
+  /**
+   * As batch, when `condition` holds: a query whose first value is 1, run first in the
+   * same transaction. Otherwise nothing else is run and it resolves to undefined; so a
+   * write that depends on what the database holds needs no read of its own before it.
+   */
+  batchIf: (
+    condition: Statement,
+    statements: readonly Statement[],
+  ) => Promise<StatementResult[] | undefined>;
 }
 
 export interface DatabaseOpener {
