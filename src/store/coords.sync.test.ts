@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { coordBook } from "../testing/ginBooks";
 import type { FieldCoord } from "./records";
-import { openTestStore, type TestStore } from "../testing/testStore";
+import { countDatabaseCalls, openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
 
@@ -95,7 +95,9 @@ describe("a coordinate store-back keeps what was saved after the upload read the
 
     await run.storeBack(gin.take(run.sent));
 
+    // Its one step is refused: a row was saved after the read.
     expect(statements.map((s) => s.sql.slice(0, 25))).toEqual([
+      "select (not exists (selec",
       "select field_id, farmer_i",
       "delete from FieldCoords w",
       "insert into FieldCoords (",
@@ -103,6 +105,28 @@ describe("a coordinate store-back keeps what was saved after the upload read the
     expect(await locations(storage)).toEqual([
       located(30, "33.1", "sent", 0),
       located(31, "33.2", "after the read", 1),
+    ]);
+  });
+});
+
+describe("a coordinate store-back that keeps nothing", () => {
+  it.each([
+    ["with the upload's rows, still as sent", true, { transaction: 0, batch: 0, batchIf: 1 }],
+    ["with no record of what was sent", false, { transaction: 0, batch: 1, batchIf: 0 }],
+  ])("is one step to the database %s", async (_case, withSent, calls) => {
+    const { storage, db } = await openTestStore();
+    const gin = coordBook([located(29, "33.0", "gin's", 0)]);
+    await storage.saveFieldCoordinatesLocal(FARMER, 30, "33.1", "-101.8", "sent");
+    const run = await startUpload(storage);
+    const counted = countDatabaseCalls(db);
+
+    const list = gin.take(run.sent);
+    await storage.saveFieldCoordinatesListLocal(FARMER, list, withSent ? run.sent : undefined);
+
+    expect(counted).toEqual(calls);
+    expect(await locations(storage)).toEqual([
+      located(29, "33.0", "gin's", 0),
+      located(30, "33.1", "sent", 0),
     ]);
   });
 });

@@ -5,17 +5,20 @@ import type { FieldCoord, Stored, WriteResult } from "./records";
 import {
   COORD_COLUMNS,
   alertingRead,
+  allHold,
   insertStatements,
   lastOf,
   selectFrom,
   toList,
   transact,
+  transactBatch,
+  transactBatchIf,
   transactStatement,
   valuesOf,
   writeResult,
 } from "./sql";
-import { keyList, unsentChanges } from "./unsent";
-import type { SqlValue, Statement, Transaction } from "../platform/database/types";
+import { keyList, noneChangedSince, unsentChanges } from "./unsent";
+import type { SqlValue, Statement, StatementResult, Transaction } from "../platform/database/types";
 
 const absent = (value: string | null | undefined): value is null | undefined =>
   value === undefined || value === null;
@@ -41,16 +44,70 @@ function deviceRow(
   };
 }
 
+const changedQuery = (farmerId: number): Statement => ({
+  sql: `${selectFrom("FieldCoords", COORD_COLUMNS)} where farmer_id = ? and dirty <> 0`,
+  params: [farmerId],
+});
+
 /** The producer's changed rows that the store-back keeps (see unsent.ts). */
 async function keptRows(
   tx: Transaction,
   farmerId: number,
-  sent: readonly FieldCoord[] | undefined,
+  sent: readonly FieldCoord[],
 ): Promise<SqlValue[]> {
-  if (!sent) return [];
-  const sql = `${selectFrom("FieldCoords", COORD_COLUMNS)} where farmer_id = ? and dirty <> 0`;
-  const changed = (await tx.run(sql, [farmerId])).rows;
+  const { sql, params } = changedQuery(farmerId);
+  const changed = (await tx.run(sql, params)).rows;
   return unsentChanges(changed, sent, "field_id", COORD_COLUMNS).map((row) => row.field_id ?? null);
+}
+
+/** The writes of a store-back: the producer's rows but the kept ones deleted, the gin's list for the rest. */
+function replaceStatements(
+  farmerId: number,
+  list: readonly FieldCoord[],
+  kept: readonly SqlValue[],
+): { statements: Statement[]; inserts: number } {
+  const remove: Statement =
+    kept.length === 0
+      ? { sql: "delete from FieldCoords where farmer_id = ?", params: [farmerId] }
+      : {
+          sql: "delete from FieldCoords where farmer_id = ? and field_id not in (select value from json_each(?))",
+          params: [farmerId, keyList(kept)],
+        };
+  const keptFields = new Set<unknown>(kept);
+  const rows = list
+    .filter((coord) => !keptFields.has(coord.field_id ?? null))
+    .map((coord) => valuesOf({ ...coord, dirty: 0 }, COORD_COLUMNS));
+  const inserts = insertStatements("FieldCoords", COORD_COLUMNS, rows);
+  return { statements: [remove, ...inserts], inserts: inserts.length };
+}
+
+const lastWrite = (results: readonly StatementResult[], inserts: number): WriteResult | 0 =>
+  inserts > 0 ? writeResult(lastOf(results), true) : 0;
+
+/**
+ * The store-back, in one step to the database when it keeps nothing: with no record
+ * of what was sent, or when the producer's changed rows are still as sent. Otherwise
+ * the kept rows are read first, in the same transaction as the writes.
+ */
+async function replaceCoords(
+  ctx: StoreContext,
+  farmerId: number,
+  list: readonly FieldCoord[],
+  sent: readonly FieldCoord[] | undefined,
+): Promise<WriteResult | 0> {
+  const plain = replaceStatements(farmerId, list, []);
+  if (!sent) return lastWrite(await transactBatch(ctx, plain.statements), plain.inserts);
+  const unchanged = noneChangedSince(changedQuery(farmerId), sent, COORD_COLUMNS);
+  const quick = await transactBatchIf(ctx, allHold([unchanged]), plain.statements);
+  if (quick) return lastWrite(quick, plain.inserts);
+  return transact(ctx, async (tx) => {
+    const { statements, inserts } = replaceStatements(
+      farmerId,
+      list,
+      await keptRows(tx, farmerId, sent),
+    );
+    return lastWrite(await tx.batch(statements), inserts);
+  });
 }
 
 export function coordOps(ctx: StoreContext) {
@@ -82,23 +139,7 @@ export function coordOps(ctx: StoreContext) {
       sent?: readonly FieldCoord[],
     ): Promise<WriteResult | 0> {
       const list = coords ?? [];
-      const result = await transact(ctx, async (tx) => {
-        const kept = await keptRows(tx, farmer_id, sent);
-        const remove: Statement =
-          kept.length === 0
-            ? { sql: "delete from FieldCoords where farmer_id = ?", params: [farmer_id] }
-            : {
-                sql: "delete from FieldCoords where farmer_id = ? and field_id not in (select value from json_each(?))",
-                params: [farmer_id, keyList(kept)],
-              };
-        const keptFields = new Set<unknown>(kept);
-        const rows = list
-          .filter((coord) => !keptFields.has(coord.field_id ?? null))
-          .map((coord) => valuesOf({ ...coord, dirty: 0 }, COORD_COLUMNS));
-        const inserts = insertStatements("FieldCoords", COORD_COLUMNS, rows);
-        const results = await tx.batch([remove, ...inserts]);
-        return inserts.length > 0 ? writeResult(lastOf(results), true) : 0;
-      });
+      const result = await replaceCoords(ctx, farmer_id, list, sent);
       if (list.length === 0) ctx.deps.logger.log("Coords null - coords deleted.");
       return result;
     },

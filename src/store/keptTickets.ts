@@ -10,8 +10,8 @@
 // - accepted singly by the gin meanwhile (no longer changed, with the gin's id): kept
 //   unless the gin's list holds that id, since the gin built its list before it.
 import type { ScaleTicket } from "./records";
-import { TICKET_COLUMNS, TICKET_TWIN_COLUMNS, selectFrom, valuesOf } from "./sql";
-import { keyList, sameValues, unsentChanges } from "./unsent";
+import { TICKET_COLUMNS, TICKET_TWIN_COLUMNS, selectFrom } from "./sql";
+import { keyList, noneChangedSince, sameValues, unsentChanges } from "./unsent";
 import type { Row, SqlValue, Statement, Transaction } from "../platform/database/types";
 
 export interface KeptTickets {
@@ -43,17 +43,10 @@ export function keptCandidates(farmerId: number, read: readonly ScaleTicket[]): 
 
 /**
  * The condition (an SQL expression) that the rule keeps no row: each row keptCandidates
- * reads equals the row of its key as read, in every column, so none was written after
- * the read. Values compare as the rule compares them: a text is not a number.
+ * reads equals the row of its key as read, so none was written after the read.
  */
 export function noneKept(farmerId: number, read: readonly ScaleTicket[]): Statement {
-  const candidates = keptCandidates(farmerId, read);
-  const asRead = read.filter(isChanged).map((t) => valuesOf(t, TICKET_COLUMNS));
-  const columns = TICKET_COLUMNS.map((_, at) => `value ->> '$[${at}]'`).join(", ");
-  return {
-    sql: `not exists (${candidates.sql} except select ${columns} from json_each(?))`,
-    params: [...(candidates.params ?? []), JSON.stringify(asRead)],
-  };
+  return noneChangedSince(keptCandidates(farmerId, read), read.filter(isChanged), TICKET_COLUMNS);
 }
 
 /**

@@ -45,16 +45,20 @@ export function outboxOps(ctx: StoreContext) {
      * neither the gin's id nor a stamp its stamp, so a resend after a lost reply is
      * known to the gin. Resolves with the number of tickets stamped.
      */
-    stampUnsentScaleTicketsLocal: (farmer_id: number): Promise<number> =>
-      transact(ctx, async (tx) => {
-        const sql = `select local_id from ScaleTickets where ${UNSTAMPED}`;
-        const { rows } = await tx.run(sql, [farmer_id, STAMP_OFFER]);
+    async stampUnsentScaleTicketsLocal(farmer_id: number): Promise<number> {
+      const sql = `select local_id from ScaleTickets where ${UNSTAMPED}`;
+      const params = [farmer_id, STAMP_OFFER];
+      // Mostly there are none: then the look is one step, with no transaction held open.
+      if ((await transactStatement(ctx, sql, params)).rows.length === 0) return 0;
+      return transact(ctx, async (tx) => {
+        const { rows } = await tx.run(sql, params);
         const update = "update ScaleTickets set device_updated = ? where local_id = ?";
         for (const row of rows) {
           await tx.run(update, [newStamp(ctx.deps.stamps), row.local_id ?? null]);
         }
         return rows.length;
-      }),
+      });
+    },
 
     /** When the producer's phone last exchanged with the gin (ISO 8601), if ever. */
     async getLastSentLocal(farmer_id: number): Promise<string | undefined> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { STORE_TEXTS } from "./errors";
 import type { AppSetting, Farm, Field } from "./records";
 import { FARM_COLUMNS, FIELD_COLUMNS } from "./sql";
-import { openTestStore } from "../testing/testStore";
+import { countDatabaseCalls, openTestStore } from "../testing/testStore";
 import { engineWarnings } from "../testing/engineWarnings";
 
 const farm = (id: number, farmer_id: number, extra: Partial<Farm> = {}): Farm => ({
@@ -278,20 +278,19 @@ describe("the saves of one refresh", () => {
       storage.saveSettingsLocal([setting("business_name", "Red Oak Gin")]),
     ]);
 
-  it("share one transaction, each table in a savepoint of its own", async () => {
-    const { storage, statements } = await openTestStore();
+  it("share one transaction, in one step to the database", async () => {
+    const { storage, statements, db } = await openTestStore();
     const seen = statements.length;
+    const calls = countDatabaseCalls(db);
 
     const outcomes = await refresh(storage);
 
     expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+    expect(calls).toEqual({ transaction: 0, batch: 1, batchIf: 0 });
     expect(statements.slice(seen).map((s) => s.sql.split(" (")[0])).toEqual([
-      ...["savepoint reference_0", "delete from Fields where farmer_id = ?"],
-      ...["insert into Fields", "release reference_0"],
-      ...["savepoint reference_1", "delete from Farms where farmer_id = ?"],
-      ...["insert into Farms", "release reference_1"],
-      ...["savepoint reference_2", "delete from AppSettings", "insert into AppSettings"],
-      "release reference_2",
+      ...["delete from Fields where farmer_id = ?", "insert into Fields"],
+      ...["delete from Farms where farmer_id = ?", "insert into Farms"],
+      ...["delete from AppSettings", "insert into AppSettings"],
     ]);
     expect(await storage.getFields(7)).toEqual([field(4, 1, 7)]);
     expect(await storage.getFarms(7)).toEqual([farm(1, 7)]);
@@ -299,12 +298,24 @@ describe("the saves of one refresh", () => {
   });
 
   it("leave a table that fails as it was, with its own error, and write the others", async () => {
-    const { storage, failOn } = await openTestStore();
+    const { storage, failOn, statements } = await openTestStore();
     await storage.saveFarmsLocal(7, [farm(9, 7)]);
     failOn(/^insert into Farms/, "disk I/O error");
+    const seen = statements.length;
 
     const [fields, farms, settings] = await refresh(storage);
 
+    // The one step fails whole; then each table goes in a savepoint of its own.
+    expect(statements.slice(seen).map((s) => s.sql.split(" (")[0])).toEqual([
+      ...["delete from Fields where farmer_id = ?", "insert into Fields"],
+      ...["delete from Farms where farmer_id = ?", "insert into Farms"],
+      ...["savepoint reference_0", "delete from Fields where farmer_id = ?"],
+      ...["insert into Fields", "release reference_0"],
+      ...["savepoint reference_1", "delete from Farms where farmer_id = ?", "insert into Farms"],
+      ...["rollback to reference_1", "release reference_1"],
+      ...["savepoint reference_2", "delete from AppSettings", "insert into AppSettings"],
+      "release reference_2",
+    ]);
     expect(fields.status).toBe("fulfilled");
     expect(farms).toMatchObject({ status: "rejected", reason: { message: "disk I/O error" } });
     expect(settings.status).toBe("fulfilled");

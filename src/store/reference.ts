@@ -13,11 +13,12 @@ import {
   toList,
   toRecord,
   transact,
+  transactBatch,
   transactStatement,
   valuesOf,
   writeResult,
 } from "./sql";
-import type { SqlValue, Statement, Transaction } from "../platform/database/types";
+import type { SqlValue, Statement, StatementResult, Transaction } from "../platform/database/types";
 
 export function referenceOps(ctx: StoreContext) {
   const list = async <T>(
@@ -153,16 +154,7 @@ function referenceGroup(ctx: StoreContext) {
 async function runGroup(ctx: StoreContext, group: readonly GroupMember[]): Promise<void> {
   let outcomes: Outcome[];
   try {
-    outcomes = await transact(ctx, async (tx) => {
-      const [only] = group;
-      if (group.length === 1 && only) {
-        return [{ ok: true, result: writeResult(lastOf(await tx.batch(only.statements)), true) }];
-      }
-      const done: Outcome[] = [];
-      for (const [index, member] of group.entries())
-        done.push(await inSavepoint(tx, index, member));
-      return done;
-    });
+    outcomes = (await allInOneStep(ctx, group)) ?? (await eachInSavepoint(ctx, group));
   } catch (error) {
     for (const member of group) member.reject(asStoreError(error));
     return;
@@ -171,6 +163,40 @@ async function runGroup(ctx: StoreContext, group: readonly GroupMember[]): Promi
     const member = group[index];
     if (outcome.ok) member?.resolve(outcome.result);
     else member?.reject(outcome.error);
+  });
+}
+
+/**
+ * Every member's writes as one transaction in one step to the database, as they mostly
+ * all succeed. When one fails nothing is written, and a group of more than one resolves
+ * to undefined: its members then go one savepoint each, to learn which table fails.
+ */
+async function allInOneStep(
+  ctx: StoreContext,
+  group: readonly GroupMember[],
+): Promise<Outcome[] | undefined> {
+  let results: StatementResult[];
+  try {
+    results = await transactBatch(
+      ctx,
+      group.flatMap((member) => member.statements),
+    );
+  } catch (error) {
+    if (group.length > 1) return undefined;
+    throw error;
+  }
+  let end = 0;
+  return group.map((member) => {
+    end += member.statements.length;
+    return { ok: true, result: writeResult(lastOf(results.slice(0, end)), true) };
+  });
+}
+
+function eachInSavepoint(ctx: StoreContext, group: readonly GroupMember[]): Promise<Outcome[]> {
+  return transact(ctx, async (tx) => {
+    const done: Outcome[] = [];
+    for (const [index, member] of group.entries()) done.push(await inSavepoint(tx, index, member));
+    return done;
   });
 }
 

@@ -1,11 +1,11 @@
 // Tickets saved or changed on the device while a sync is between its read of the
 // store and its store-back: read → save → store-back.
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { editorTicket } from "../testing/editorTicket";
 import { ticketBook } from "../testing/ginBooks";
 import type { ScaleTicket } from "./records";
 import type { AlertDerivation } from "./tickets";
-import { openTestStore, type TestStore } from "../testing/testStore";
+import { countDatabaseCalls, openTestStore, type TestStore } from "../testing/testStore";
 
 const FARMER = 7;
 
@@ -240,19 +240,6 @@ describe("the store-back with a record of what was sent", () => {
 /** A sync's alert derivation that finds nothing to tell; `possible` as given. */
 const noAlerts = (possible: boolean): AlertDerivation => Object.assign(() => [], { possible });
 
-/** Counts the store's calls to the database, by kind, from now on. */
-function countCalls(db: TestStore["db"]) {
-  const calls = { transaction: 0, batch: 0, batchIf: 0 };
-  for (const kind of ["transaction", "batch", "batchIf"] as const) {
-    const original = db[kind].bind(db) as (...args: unknown[]) => unknown;
-    vi.spyOn(db, kind).mockImplementation(((...args: unknown[]) => {
-      calls[kind] += 1;
-      return original(...args);
-    }) as never);
-  }
-  return calls;
-}
-
 describe("a store-back with nothing written since the read", () => {
   it("is one step to the database, its inserts in batches of 25, keyed above every key read", async () => {
     const { storage, db, statements, insertRowCounts } = await openTestStore();
@@ -262,7 +249,7 @@ describe("a store-back with nothing written since the read", () => {
     const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
     const reply = gin.take(read);
     statements.length = 0;
-    const calls = countCalls(db);
+    const calls = countDatabaseCalls(db);
 
     const back = await storage.storeBackScaleTicketsLocal(FARMER, reply, read, noAlerts(false));
 
@@ -303,7 +290,7 @@ describe("a store-back with nothing written since the read", () => {
     const { storage, db } = await openTestStore();
     await storage.saveNewScaleTicketLocal(editorValues());
     const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
-    const calls = countCalls(db);
+    const calls = countDatabaseCalls(db);
 
     await storage.storeBackScaleTicketsLocal(FARMER, ticketBook().take(read), read, noAlerts(true));
 

@@ -9,7 +9,8 @@
 // what was read). Keys alone would not do: a row changed again after the read keeps
 // its key. Which of these rows each store-back keeps is its own rule (keptTickets.ts
 // for tickets).
-import type { Row, SqlValue } from "../platform/database/types";
+import { valuesOf } from "./sql";
+import type { Row, SqlValue, Statement } from "../platform/database/types";
 
 /** Whether two records hold the same values in these columns; absent and null are the same. */
 export function sameValues(a: object, b: object, columns: readonly string[]): boolean {
@@ -39,4 +40,21 @@ export function unsentChanges(
 /** A key list as one bound value, for `... not in (select value from json_each(?))`. */
 export function keyList(keys: readonly SqlValue[]): string {
   return JSON.stringify(keys);
+}
+
+/**
+ * The condition (an SQL expression) that the store-back keeps none of the rows `changed`
+ * reads: each equals a row of `asRead` in every one of `columns`, so none was written
+ * after the read. Values compare as unsentChanges compares them: a text is not a number.
+ */
+export function noneChangedSince(
+  changed: Statement,
+  asRead: readonly object[],
+  columns: readonly string[],
+): Statement {
+  const values = columns.map((_, at) => `value ->> '$[${at}]'`).join(", ");
+  return {
+    sql: `not exists (${changed.sql} except select ${values} from json_each(?))`,
+    params: [...(changed.params ?? []), JSON.stringify(asRead.map((r) => valuesOf(r, columns)))],
+  };
 }

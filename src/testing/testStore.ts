@@ -167,6 +167,20 @@ export async function openTestStore(prepare?: (db: MemoryDatabase) => void): Pro
   };
 }
 
+/** Counts the calls made to the database, by kind, from now on. */
+export function countDatabaseCalls(db: MemoryDatabase) {
+  const calls = { transaction: 0, batch: 0, batchIf: 0 };
+  for (const kind of ["transaction", "batch", "batchIf"] as const) {
+    const original = db[kind] as (...args: unknown[]) => unknown;
+    const counted = (...args: unknown[]) => {
+      calls[kind] += 1;
+      return original(...args);
+    };
+    Object.assign(db, { [kind]: counted });
+  }
+  return calls;
+}
+
 /** Lets every pending promise chain (store, and whatever waits on it) run to its end. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
