@@ -1,7 +1,8 @@
 // A phone that dies in the middle of a sync's store-back: the database worker ends
 // right after the store-back's writes and before its commit. At the next start the
 // database holds the tickets as they were before that sync, the unsent ticket still
-// unsent, and no alert of a number it never kept.
+// unsent, and no alert of a number it never kept. The same holds for a store-back
+// that goes to the worker as one request, with the worker ended inside it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -59,6 +60,39 @@ function killAfterTicketWrites(): void {
         marks.__killed = true;
         this.terminate();
       });
+    }
+  };
+}
+
+/**
+ * Ends the database worker inside the store-back that goes as one request: a statement
+ * added after its writes keeps the worker in that transaction for seconds, and the
+ * worker is ended a second after the request went.
+ */
+function killInsideOneStepWriteBack(): void {
+  const Native = window.Worker;
+  const marks = window as { __killed?: boolean };
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const post = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = (message: { op?: string; statements?: { sql: string }[] }) => {
+        if (marks.__killed) return;
+        const writes = message.statements ?? [];
+        const oneStep =
+          message.op === "batchIf" &&
+          writes.some((s) => s.sql.startsWith("insert into ScaleTickets"));
+        if (oneStep) {
+          writes.push({
+            sql: "with recursive n(x) as (select 1 union all select x + 1 from n where x < 200000000) select count(*) as n from n",
+          });
+          setTimeout(() => {
+            marks.__killed = true;
+            this.terminate();
+          }, 1000);
+        }
+        post(message);
+      };
     }
   };
 }
@@ -157,4 +191,33 @@ it("keeps the tickets as before and stores no alert when the worker dies before 
     .prepare("select count(*) as n from scale_tickets where farmer_id = ? and module_reported = ?")
     .get(seed.farmerId, MODULES) as { n: number };
   expect(numbered.n).toBe(1);
+});
+
+it("keeps the tickets as before when the worker dies inside a one-request store-back", async () => {
+  const own = await openBrowser();
+  try {
+    await own.page.goto(gin.url);
+    await signIn(own.page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
+    await homeLoaded(own.page);
+    const before = await storedAfter(own.page);
+    expect(before.tickets.length).toBeGreaterThan(0);
+    expect(before.tickets.filter((t) => t.dirty !== 0)).toEqual([]);
+
+    // Nothing changed since the last sync: its store-back is one request.
+    const dying = await own.context.newPage();
+    await dying.addInitScript(killInsideOneStepWriteBack);
+    await dying.goto(gin.url);
+    await signIn(dying, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
+    await dying.waitForFunction(() => (window as { __killed?: boolean }).__killed === true);
+
+    const next = await own.context.newPage();
+    await dying.close();
+    await next.goto(gin.url);
+    await next.locator("#login-page").waitFor({ state: "visible" });
+    await waitForDatabaseHeld(next, true);
+    // Every key as before: the store-back, which gives each ticket a fresh key, left nothing.
+    expect(await storedAfter(next)).toEqual(before);
+  } finally {
+    await own.close();
+  }
 });
