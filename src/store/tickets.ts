@@ -30,7 +30,13 @@ import {
   valuesOf,
   writeResult,
 } from "./sql";
-import type { Row, SqlValue, Statement, Transaction } from "../platform/database/types";
+import type {
+  Row,
+  SqlValue,
+  Statement,
+  StatementResult,
+  Transaction,
+} from "../platform/database/types";
 
 /** Rows per insert of the gin's list (21 values each, 525 per statement). */
 export const TICKETS_PER_INSERT = 25;
@@ -105,7 +111,10 @@ export interface AlertDerivation {
     farms: readonly Farm[],
     fields: readonly Field[],
   ): AlertMessage[];
-  /** False when no tickets stored could give an alert, so none need be read back for it. */
+  /**
+   * False when no store-back of this sync can give an alert (nothing went to the gin
+   * without a number): it then needs no farms and fields, nor a read of its own.
+   */
   readonly possible: boolean;
 }
 
@@ -116,7 +125,7 @@ export interface StoreBack {
   tickets: ScaleTicket[] | undefined;
 }
 
-/** What replaceTickets wrote, and the producer's tickets read back after it when asked. */
+/** What a replace wrote, and the producer's tickets read back after it when asked. */
 interface Replaced {
   result: WriteResult | 0;
   stored: ScaleTicket[] | undefined;
@@ -160,11 +169,34 @@ async function replaceTickets(
     .map((t) => ginTicketValues(t, key++, keepStamps));
   const inserts = insertStatements("ScaleTickets", TICKET_COLUMNS, rows, TICKETS_PER_INSERT);
   const writes = [deleteUnkept(farmerId, kept.localIds), ...kept.adoptions, ...inserts];
-  const results = await tx.batch(readBack ? [...writes, producerTicketsQuery(farmerId)] : writes);
-  const lastWrite = results[writes.length - 1];
+  const results = await tx.batch(withReadBack(farmerId, writes, readBack));
+  // The inserts are the last of the writes.
+  return replacedFrom(
+    results,
+    inserts.length > 0 ? writes.length - 1 : undefined,
+    writes,
+    readBack,
+  );
+}
+
+/** The writes of a replace, and after them the read of the producer's tickets when asked. */
+const withReadBack = (farmerId: number, writes: Statement[], readBack: boolean): Statement[] =>
+  readBack ? [...writes, producerTicketsQuery(farmerId)] : writes;
+
+/**
+ * What a replace wrote, from the results of withReadBack's statements: the result of its
+ * last insert (at `lastInsertAt`, none when nothing was inserted) and the tickets read back.
+ */
+function replacedFrom(
+  results: readonly StatementResult[],
+  lastInsertAt: number | undefined,
+  writes: readonly Statement[],
+  readBack: boolean,
+): Replaced {
+  const lastInsert = lastInsertAt === undefined ? undefined : results[lastInsertAt];
   const back = readBack ? results[writes.length] : undefined;
   return {
-    result: inserts.length > 0 && lastWrite ? writeResult(lastWrite, true) : 0,
+    result: lastInsert ? writeResult(lastInsert, true) : 0,
     stored: back ? toList<ScaleTicket>(back.rows, TICKET_COLUMNS) : undefined,
   };
 }
@@ -202,15 +234,10 @@ async function replaceInOneStep(
     ...inserts,
     ...(stamped ? [unofferedStampsCleared(farmerId)] : []),
   ];
-  const statements = readBack ? [...writes, producerTicketsQuery(farmerId)] : writes;
-  const results = await transactBatchIf(ctx, condition, statements);
+  const results = await transactBatchIf(ctx, condition, withReadBack(farmerId, writes, readBack));
   if (!results) return undefined;
-  const lastInsert = results[inserts.length];
-  const back = readBack ? results[writes.length] : undefined;
-  return {
-    result: inserts.length > 0 && lastInsert ? writeResult(lastInsert, true) : 0,
-    stored: back ? toList<ScaleTicket>(back.rows, TICKET_COLUMNS) : undefined,
-  };
+  // The inserts follow the delete; the stamps' update, when there is one, follows them.
+  return replacedFrom(results, inserts.length > 0 ? inserts.length : undefined, writes, readBack);
 }
 
 /** The key and the mark, all the kept-rows rule reads of a row the sync did not send. */
