@@ -2,9 +2,10 @@
 // right after the store-back's writes and before its commit. At the next start the
 // database holds the tickets as they were before that sync, the unsent ticket still
 // unsent, and no alert of a number it never kept. The same holds for a store-back
-// that goes to the worker as one request, with the worker ended inside it.
+// that goes to the worker as one request, its alert with it, with the worker ended
+// inside it.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import {
   DEMO_PRODUCER,
   seedDemo,
@@ -40,7 +41,11 @@ afterAll(async () => {
   await gin?.close();
 });
 
-/** Ends the database worker once the first write step into ScaleTickets has answered. */
+/**
+ * Ends the database worker once the first write step into ScaleTickets has answered. The
+ * store-back's one request is refused on its way (its condition made one that fails), so
+ * the store-back takes its steps: the writes, then the commit.
+ */
 function killAfterTicketWrites(): void {
   const Native = window.Worker;
   const marks = window as { __killed?: boolean };
@@ -49,8 +54,14 @@ function killAfterTicketWrites(): void {
       super(url, options);
       let writes: unknown;
       const post = this.postMessage.bind(this) as (message: unknown) => void;
-      this.postMessage = (message: { id?: unknown; statements?: { sql: string }[] }) => {
+      this.postMessage = (message: {
+        id?: unknown;
+        op?: string;
+        condition?: { sql: string };
+        statements?: { sql: string }[];
+      }) => {
         if (marks.__killed) return;
+        if (message.op === "batchIf") message.condition = { sql: "select 0" };
         const into = message.statements?.some((s) => s.sql.startsWith("insert into ScaleTickets"));
         if (into && writes === undefined) writes = message.id;
         post(message);
@@ -71,7 +82,7 @@ function killAfterTicketWrites(): void {
  */
 function killInsideOneStepWriteBack(): void {
   const Native = window.Worker;
-  const marks = window as { __killed?: boolean };
+  const marks = window as { __killed?: boolean; __withAlert?: boolean };
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
@@ -83,6 +94,7 @@ function killInsideOneStepWriteBack(): void {
           message.op === "batchIf" &&
           writes.some((s) => s.sql.startsWith("insert into ScaleTickets"));
         if (oneStep) {
+          marks.__withAlert = writes.some((s) => s.sql.startsWith("insert into Messages"));
           writes.push({
             sql: "with recursive n(x) as (select 1 union all select x + 1 from n where x < 200000000) select count(*) as n from n",
           });
@@ -143,14 +155,11 @@ function read(db: Sqlite.Database): { tickets: Ticket[]; messages: number } {
   return { tickets, messages: n };
 }
 
-it("keeps the tickets as before and stores no alert when the worker dies before the commit", async () => {
-  const { context } = browser;
-  await browser.page.goto(gin.url);
-  await signIn(browser.page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
-  await homeLoaded(browser.page);
-
-  // A ticket saved with no signal, to be numbered by the next sync.
-  await browser.page.close();
+/**
+ * A ticket saved with no signal, to be numbered by the next sync, put into the database
+ * of the context's last start (its page closed). The database as it is then.
+ */
+async function withOfflineTicket(context: BrowserContext, modules: number) {
   const probe = await openProbePage(context, gin.url);
   await waitForDatabaseHeld(probe, false);
   const device = await openDeviceDatabase(probe, "Tovra.db");
@@ -161,12 +170,31 @@ it("keeps the tickets as before and stores no alert when the worker dies before 
          tarps_requested, ready_for_pickup, is_rounds, comment, dirty)
        values (?, ?, ?, ?, 0, 0, 0, '', 1)`,
     )
-    .run(seed.farmerId, seed.farmIds[0], seed.fieldIds[1], MODULES);
+    .run(seed.farmerId, seed.farmIds[0], seed.fieldIds[1], modules);
   await writePoolFile(probe, device.slot, device.db.serialize());
   const before = read(device.db);
   device.db.close();
   await probe.close();
   expect(before.tickets.filter((t) => t.dirty === 1 && t.ticket_number === null)).toHaveLength(1);
+  return before;
+}
+
+/** How many tickets of that many modules the gin holds for the demo producer. */
+function ginTickets(modules: number): number {
+  const row = gin.db
+    .prepare("select count(*) as n from scale_tickets where farmer_id = ? and module_reported = ?")
+    .get(seed.farmerId, modules) as { n: number };
+  return row.n;
+}
+
+it("keeps the tickets as before and stores no alert when the worker dies before the commit", async () => {
+  const { context } = browser;
+  await browser.page.goto(gin.url);
+  await signIn(browser.page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
+  await homeLoaded(browser.page);
+
+  await browser.page.close();
+  const before = await withOfflineTicket(context, MODULES);
 
   const dying = await context.newPage();
   await dying.addInitScript(killAfterTicketWrites);
@@ -187,28 +215,27 @@ it("keeps the tickets as before and stores no alert when the worker dies before 
 
   expect(await storedAfter(next)).toEqual(before);
   // The gin did number it: it was the phone that kept nothing of that.
-  const numbered = gin.db
-    .prepare("select count(*) as n from scale_tickets where farmer_id = ? and module_reported = ?")
-    .get(seed.farmerId, MODULES) as { n: number };
-  expect(numbered.n).toBe(1);
+  expect(ginTickets(MODULES)).toBe(1);
 });
 
-it("keeps the tickets as before when the worker dies inside a one-request store-back", async () => {
+it("keeps the tickets as before and stores no alert when the worker dies inside a one-request store-back", async () => {
   const own = await openBrowser();
   try {
     await own.page.goto(gin.url);
     await signIn(own.page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
     await homeLoaded(own.page);
-    const before = await storedAfter(own.page);
-    expect(before.tickets.length).toBeGreaterThan(0);
-    expect(before.tickets.filter((t) => t.dirty !== 0)).toEqual([]);
+    await own.page.close();
+    const before = await withOfflineTicket(own.context, MODULES + 1);
 
-    // Nothing changed since the last sync: its store-back is one request.
+    // Nothing changed since the sync's read: its store-back, the alert with it, is one request.
     const dying = await own.context.newPage();
     await dying.addInitScript(killInsideOneStepWriteBack);
     await dying.goto(gin.url);
     await signIn(dying, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
     await dying.waitForFunction(() => (window as { __killed?: boolean }).__killed === true);
+    expect(await dying.evaluate(() => (window as { __withAlert?: boolean }).__withAlert)).toBe(
+      true,
+    );
 
     const next = await own.context.newPage();
     await dying.close();
@@ -217,6 +244,7 @@ it("keeps the tickets as before when the worker dies inside a one-request store-
     await waitForDatabaseHeld(next, true);
     // Every key as before: the store-back, which gives each ticket a fresh key, left nothing.
     expect(await storedAfter(next)).toEqual(before);
+    expect(ginTickets(MODULES + 1)).toBe(1);
   } finally {
     await own.close();
   }

@@ -117,6 +117,13 @@ describe("alert matching", () => {
     expect(numbers).toEqual([]);
   });
 
+  it("raises none for a twin the gin lists under another producer, for either of them", async () => {
+    const { rig, numbers } = await alertsOf([sent()], [twin({ farmer_id: 8 })]);
+
+    expect(numbers).toEqual([]);
+    expect(await rig.storage.getMessages(8)).toBeUndefined();
+  });
+
   it("builds the message from the stored farm and field and the ticket's new key", async () => {
     const { list, messages } = await alertsOf([sent()], [twin()]);
 

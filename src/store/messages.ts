@@ -12,17 +12,21 @@ import {
   valuesOf,
   writeResult,
 } from "./sql";
-import type { Transaction } from "../platform/database/types";
+import type { Statement, Transaction } from "../platform/database/types";
 
-/** Inserts the messages within `tx`; the database gives each its id. */
+/** The inserts of the messages; the database gives each its id. */
+export function messageInserts(messages: readonly AlertMessage[]): Statement[] {
+  // The id is bound as absent so the database chooses it, whatever the caller put there.
+  const rows = messages.map((message) => valuesOf({ ...message, id: null }, MESSAGE_COLUMNS));
+  return insertStatements("Messages", MESSAGE_COLUMNS, rows);
+}
+
+/** Inserts the messages within `tx`. */
 export async function insertMessages(
   tx: Transaction,
   messages: readonly AlertMessage[],
 ): Promise<WriteResult> {
-  // The id is bound as absent so the database chooses it, whatever the caller put there.
-  const rows = messages.map((message) => valuesOf({ ...message, id: null }, MESSAGE_COLUMNS));
-  const inserts = insertStatements("Messages", MESSAGE_COLUMNS, rows);
-  return writeResult(lastOf(await tx.batch(inserts)), true);
+  return writeResult(lastOf(await tx.batch(messageInserts(messages))), true);
 }
 
 export function messageOps(ctx: StoreContext) {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { editorTicket } from "../testing/editorTicket";
 import { ticketBook } from "../testing/ginBooks";
-import type { ScaleTicket } from "./records";
+import type { AlertMessage, Farm, ScaleTicket } from "./records";
 import type { AlertDerivation } from "./tickets";
 import { countDatabaseCalls, openTestStore, type TestStore } from "../testing/testStore";
 
@@ -240,6 +240,33 @@ describe("the store-back with a record of what was sent", () => {
 /** A sync's alert derivation that finds nothing to tell; `possible` as given. */
 const noAlerts = (possible: boolean): AlertDerivation => Object.assign(() => [], { possible });
 
+/** Farm 3, which editorValues' tickets are on, and another. */
+const AMES: Farm = { id: 3, number: "12", owner_name: "Ames", farmer_id: FARMER };
+const BELL: Farm = { id: 4, number: "13", owner_name: "Bell", farmer_id: FARMER };
+
+/**
+ * Tells of every numbered ticket, with its farm's owner from the farms it is given; `seen`
+ * is called once farms are given.
+ */
+const ownerAlerts = (seen?: () => void): AlertDerivation =>
+  Object.assign(
+    (stored: readonly ScaleTicket[], farms: readonly Farm[]): AlertMessage[] => {
+      if (farms.length > 0) seen?.();
+      return stored
+        .filter((t) => t.ticket_number)
+        .map((t) => ({
+          farmer_id: FARMER,
+          local_id: t.local_id ?? null,
+          ticket_number: t.ticket_number ?? null,
+          farm_owner: farms.find((f) => f.id === t.farm_id)?.owner_name ?? "",
+          farm_number: "",
+          field_number: "",
+          field_desc: "",
+        }));
+    },
+    { possible: true },
+  );
+
 describe("a store-back with nothing written since the read", () => {
   it("is one step to the database, its inserts in batches of 25, keyed above every key read", async () => {
     const { storage, db, statements, insertRowCounts } = await openTestStore();
@@ -286,16 +313,42 @@ describe("a store-back with nothing written since the read", () => {
     ]);
   });
 
-  it("takes the rule's steps when a sent ticket could bring an alert", async () => {
+  it("stores its alerts in the same step, after one read of their farms and fields", async () => {
     const { storage, db } = await openTestStore();
+    await storage.saveFarmsLocal(FARMER, [AMES]);
     await storage.saveNewScaleTicketLocal(editorValues());
     const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
     const calls = countDatabaseCalls(db);
 
-    await storage.storeBackScaleTicketsLocal(FARMER, ticketBook().take(read), read, noAlerts(true));
+    await storage.storeBackScaleTicketsLocal(FARMER, ticketBook().take(read), read, ownerAlerts());
 
-    expect(calls).toMatchObject({ transaction: 1, batchIf: 0 });
+    expect(calls).toEqual({ transaction: 0, batch: 1, batchIf: 1 });
+    const [stored] = await tickets(storage);
+    expect(await storage.getMessages(FARMER)).toMatchObject([
+      { local_id: stored?.local_id, ticket_number: 5100, farm_owner: "Ames" },
+    ]);
   });
+
+  it.each([
+    ["a farm was renamed", "update Farms set owner_name = 'Bell' where id = 3", "Bell"],
+    ["a farm was removed", "delete from Farms where id = 3", ""],
+  ])(
+    "takes the rule's steps, with the farms as they are then, when %s after their read",
+    async (_case, change, owner) => {
+      const { storage, db, rows } = await openTestStore();
+      await storage.saveFarmsLocal(FARMER, [AMES, BELL]);
+      await storage.saveNewScaleTicketLocal(editorValues());
+      const read = (await storage.getScaleTicketsToSyncLocal(FARMER)) ?? [];
+      const calls = countDatabaseCalls(db);
+      // The derivation runs between the read of the farms and the one step.
+      const alerts = ownerAlerts(() => rows(change));
+
+      await storage.storeBackScaleTicketsLocal(FARMER, ticketBook().take(read), read, alerts);
+
+      expect(calls).toMatchObject({ transaction: 1, batchIf: 1 });
+      expect(await storage.getMessages(FARMER)).toMatchObject([{ farm_owner: owner }]);
+    },
+  );
 
   it("takes the rule's steps when another producer's ticket came in with a higher key", async () => {
     const { storage } = await openTestStore();

@@ -11,7 +11,8 @@ import {
 } from "./deviceStamp";
 import { STORE_TEXTS, StoreError } from "./errors";
 import { deleteUnkept, keptCandidates, keptTickets, noneKept } from "./keptTickets";
-import { insertMessages } from "./messages";
+import { sameRowsAsRead } from "./unsent";
+import { insertMessages, messageInserts } from "./messages";
 import type { AlertMessage, Farm, Field, ScaleTicket, Stored, WriteResult } from "./records";
 import {
   FARM_COLUMNS,
@@ -207,11 +208,21 @@ const unofferedStampsCleared = (farmerId: number): Statement => ({
   params: [farmerId, STAMP_OFFER],
 });
 
+/** What a one-step store-back checks and writes besides the tickets: its alerts. */
+interface Besides {
+  holds: Statement[];
+  writes: Statement[];
+}
+
+const highestKey = (read: readonly ScaleTicket[]): number =>
+  read.reduce((high, t) => Math.max(high, Number(t.local_id ?? 0)), 0);
+
 /**
  * replaceTickets in one step to the database, for when nothing was written to the
  * producer's rows since the sync read them: the kept-rows rule then keeps none, and the
  * fresh keys start above the highest key read, so no read need come before the writes.
- * Both hold or nothing is written, checked in the same transaction; undefined then.
+ * Both hold (and whatever `besides` checks) or nothing is written, checked in the same
+ * transaction; undefined then.
  */
 async function replaceInOneStep(
   ctx: StoreContext,
@@ -219,11 +230,13 @@ async function replaceInOneStep(
   list: readonly ScaleTicket[],
   read: readonly ScaleTicket[],
   readBack: boolean,
+  besides: Besides = { holds: [], writes: [] },
 ): Promise<Replaced | undefined> {
-  const lastKey = read.reduce((high, t) => Math.max(high, Number(t.local_id ?? 0)), 0);
+  const lastKey = highestKey(read);
   const condition = allHold([
     noneKept(farmerId, read),
     { sql: "(select ifnull(max(local_id), 0) from ScaleTickets) = ?", params: [lastKey] },
+    ...besides.holds,
   ]);
   let key = lastKey + 1;
   const rows = list.map((t) => ginTicketValues(t, key++, true));
@@ -233,11 +246,91 @@ async function replaceInOneStep(
     deleteUnkept(farmerId, []),
     ...inserts,
     ...(stamped ? [unofferedStampsCleared(farmerId)] : []),
+    ...besides.writes,
   ];
   const results = await transactBatchIf(ctx, condition, withReadBack(farmerId, writes, readBack));
   if (!results) return undefined;
-  // The inserts follow the delete; the stamps' update, when there is one, follows them.
+  // The inserts follow the delete; the stamps' update and the alerts, when any, follow them.
   return replacedFrom(results, inserts.length > 0 ? inserts.length : undefined, writes, readBack);
+}
+
+/**
+ * The producer's tickets as the read-back of a one-step replace gives them: the gin's
+ * list with its fresh keys, since that store-back keeps none. The gin's list is decoded
+ * into the columns' kinds, which the database stores and gives back as they are.
+ */
+function afterOneStep(
+  farmerId: number,
+  list: readonly ScaleTicket[],
+  read: readonly ScaleTicket[],
+): ScaleTicket[] {
+  let key = highestKey(read) + 1;
+  const stored = list.map((t) => ({ ...t, local_id: key++, dirty: 0 }));
+  return stored.filter((t) => t.farmer_id === farmerId);
+}
+
+const referenceRows = (table: string, columns: readonly string[], farmerId: number) => ({
+  sql: `${selectFrom(table, columns)} where farmer_id = ?`,
+  params: [farmerId],
+});
+
+/**
+ * The producer's farms and fields, which give alerts their texts, read in one step, and
+ * the condition that they are still as read. Undefined when the read fails: the rule's
+ * steps then read them on their own, where a failed read gives empty texts.
+ */
+async function alertTexts(
+  ctx: StoreContext,
+  farmerId: number,
+): Promise<{ farms: Farm[]; fields: Field[]; holds: Statement[] } | undefined> {
+  const farmRows = referenceRows("Farms", FARM_COLUMNS, farmerId);
+  const fieldRows = referenceRows("Fields", FIELD_COLUMNS, farmerId);
+  const inOrder = (query: Statement): Statement => ({ ...query, sql: `${query.sql} order by id` });
+  try {
+    const [farmsRead, fieldsRead] = await transactBatch(ctx, [
+      inOrder(farmRows),
+      inOrder(fieldRows),
+    ]);
+    const farms = toList<Farm>(farmsRead?.rows ?? [], FARM_COLUMNS) ?? [];
+    const fields = toList<Field>(fieldsRead?.rows ?? [], FIELD_COLUMNS) ?? [];
+    return {
+      farms,
+      fields,
+      holds: [
+        sameRowsAsRead(farmRows, farms, FARM_COLUMNS),
+        sameRowsAsRead(fieldRows, fields, FIELD_COLUMNS),
+      ],
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A sync's store-back in one step to the database, with its alerts when it has any:
+ * they are derived from the tickets as that step leaves them, and their farms and
+ * fields are read first, with the condition that they are still so. Undefined when the
+ * step was refused: the rule's steps are to be taken.
+ */
+async function storeBackInOneStep(
+  ctx: StoreContext,
+  farmerId: number,
+  list: readonly ScaleTicket[],
+  read: readonly ScaleTicket[],
+  alertsFor: AlertDerivation,
+): Promise<Replaced | undefined> {
+  const some = list.length > 0;
+  const after = alertsFor.possible && some ? afterOneStep(farmerId, list, read) : [];
+  if (alertsFor(after, [], []).length === 0) {
+    return replaceInOneStep(ctx, farmerId, list, read, some);
+  }
+  const texts = await alertTexts(ctx, farmerId);
+  if (!texts) return undefined;
+  const messages = messageInserts(alertsFor(after, texts.farms, texts.fields));
+  return replaceInOneStep(ctx, farmerId, list, read, true, {
+    holds: texts.holds,
+    writes: messages,
+  });
 }
 
 /** The key and the mark, all the kept-rows rule reads of a row the sync did not send. */
@@ -402,8 +495,9 @@ export function ticketOps(ctx: StoreContext) {
      * The store-back of a sync: the replace, the read of the tickets as stored after
      * it, and the alerts derived from them, in one transaction, so a ticket is never
      * numbered on the phone without its alert, nor an alert stored for tickets that
-     * are not. An empty list from the gin derives no alerts. With no alert possible and
-     * nothing written since the read, it is one step to the database.
+     * are not. An empty list from the gin derives no alerts. With nothing written since
+     * the read, it is one step to the database (after a read of the alerts' farms and
+     * fields, when it has alerts).
      */
     async storeBackScaleTicketsLocal(
       farmer_id: number,
@@ -413,10 +507,7 @@ export function ticketOps(ctx: StoreContext) {
     ): Promise<StoreBack> {
       const list = tickets ?? [];
       const some = list.length > 0;
-      // Alerts need the farms and fields for their texts: that store-back takes more steps.
-      const quick = alertsFor.possible
-        ? undefined
-        : await replaceInOneStep(ctx, farmer_id, list, read, some);
+      const quick = await storeBackInOneStep(ctx, farmer_id, list, read, alertsFor);
       const done: StoreBack = quick
         ? { result: quick.result, tickets: quick.stored }
         : await transact(ctx, async (tx) => {

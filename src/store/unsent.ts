@@ -58,3 +58,21 @@ export function noneChangedSince(
     params: [...(changed.params ?? []), JSON.stringify(asRead.map((r) => valuesOf(r, columns)))],
   };
 }
+
+/**
+ * The condition that the rows `rows` reads (a query without an order) are `asRead` in
+ * `columns`, no more and no fewer: none was written, added or removed since the read.
+ * Its rows must differ from each other in `columns` (a key among them), since `except`
+ * compares sets.
+ */
+export function sameRowsAsRead(
+  rows: Statement,
+  asRead: readonly object[],
+  columns: readonly string[],
+): Statement {
+  const unchanged = noneChangedSince(rows, asRead, columns);
+  return {
+    sql: `(select count(*) from (${rows.sql})) = ? and ${unchanged.sql}`,
+    params: [...(rows.params ?? []), asRead.length, ...(unchanged.params ?? [])],
+  };
+}
