@@ -21,6 +21,7 @@ import {
   waitForDatabaseHeld,
   writePoolFile,
 } from "./deviceDatabase";
+import { KEPT_CONFIG_KEY } from "../src/platform/config/browser";
 import { openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 import { homeLoaded, signIn } from "./producer";
 
@@ -117,11 +118,14 @@ describe("offline", () => {
     await writePoolFile(probe, device.slot, device.db.serialize());
     device.db.close();
 
-    for (const start of ["new page", "reload"]) {
+    // The last start keeps the settings only where an earlier version of the app kept them.
+    for (const start of ["new page", "reload", "reload, the settings in the cache alone"]) {
       if (start === "new page") {
         page = await context.newPage();
         await page.goto(url);
       } else {
+        if (start !== "reload")
+          await page.evaluate((key) => localStorage.removeItem(key), KEPT_CONFIG_KEY);
         await page.reload();
       }
       await page.locator("#login-page").waitFor({ state: "visible" });

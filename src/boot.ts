@@ -6,12 +6,14 @@
 //
 // A page served by the app's service worker has every file on the phone already: there
 // the database worker starts at once and the app's code right after the first frame,
-// since neither waits for the network nor takes the link from the login's own files.
+// since neither waits for the network nor takes the link from the login's own files;
+// so do the page lock, the settings file and the remembered sign-in (pageStart.ts).
 // A first visit over a quick link starts the worker at once too: there the engine's files
 // cost the login nothing, while over a phone's weak link they would hold it back by
 // seconds, so there the worker waits until the app's code opens its database.
 import { startDatabaseWorker } from "./platform/database/workerStart";
 import { quickLink } from "./platform/network/quickLink";
+import { beginPageStart } from "./platform/pageStart";
 import { servedFromPhone } from "./platform/serviceWorker/served";
 
 let started = false;
@@ -33,6 +35,7 @@ const paintReported = (): boolean =>
 
 const fromPhone = servedFromPhone();
 if (fromPhone || quickLink()) startDatabaseWorker();
+if (fromPhone) beginPageStart();
 
 if (document.visibilityState !== "visible") {
   start();

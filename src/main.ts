@@ -18,9 +18,7 @@ import { startUpdateBar } from "./app/updateBar";
 import { browserAlertBox } from "./platform/alert/browser";
 import { browserWindow } from "./platform/browser/browser";
 import { browserBusyDialog } from "./platform/busy/browser";
-import { browserConfigSource } from "./platform/config/browser";
 import { browserConsole } from "./platform/console/browser";
-import { browserCredentialStore } from "./platform/credentials/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { stopDatabaseWorker } from "./platform/database/workerStart";
@@ -28,7 +26,7 @@ import { browserDevice } from "./platform/device/browser";
 import { createPageHalt, haltableHttp, haltableTimers } from "./platform/halt/halt";
 import { browserMapLibrary } from "./platform/map/browser";
 import { browserNetwork } from "./platform/network/browser";
-import { browserPageLock } from "./platform/pageLock/browser";
+import { beginPageStart } from "./platform/pageStart";
 import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
@@ -68,9 +66,11 @@ export async function main(): Promise<void> {
 /** Resolves once this page's start has ended: the app is running, or the page halted. */
 async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
   const halt = createPageHalt();
+  // Begun already by the page's first script on a start from the phone.
+  const begun = beginPageStart();
   const pageHold = createPageHold({
     root: document,
-    lock: browserPageLock(),
+    lock: begun.lock,
     halt,
     timers: browserTimers(),
     reload: () => worker.reload(),
@@ -79,10 +79,8 @@ async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
   // settled (neither sends a request, and two pages may read both at once); nothing is
   // done with them until this page holds the app. The sign-in is decrypted before the
   // device counts as ready, so the auto sign-in finds it at once.
-  const configRead = loadConfig(browserConfigSource());
-  const credentials = browserCredentialStore();
-  const credentialsLoaded = credentials.load();
-  credentialsLoaded.catch(() => undefined);
+  const configRead = loadConfig(begun.config);
+  const { credentials, credentialsLoaded } = begun;
   if (!(await pageHold.take())) {
     stopDatabaseWorker();
     return;

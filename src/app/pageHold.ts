@@ -3,15 +3,12 @@
 // open elsewhere halts, and offers to take it over once the app has stayed free.
 import { DATABASE_BUSY_TEXT } from "../platform/database/busy";
 import type { PageHalt } from "../platform/halt/halt";
-import type { PageLock } from "../platform/pageLock/types";
+import { PAGE_LOCK_WAIT_MS, type PageLock } from "../platform/pageLock/types";
 import type { Timers } from "../platform/timers/types";
 import { haltWhileOpenElsewhere, OPEN_ELSEWHERE_TEXTS, showHaltScreen } from "./haltScreen";
 
-/**
- * A reloading or closing page lets go within moments, a slow phone's a little later; a
- * real second tab keeps it. The halt screen stands during the wait.
- */
-export const PAGE_LOCK_WAIT_MS = 3000;
+// The halt screen stands during the wait.
+export { PAGE_LOCK_WAIT_MS } from "../platform/pageLock/types";
 
 export interface PageHoldDeps {
   root: Document;

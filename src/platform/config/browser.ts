@@ -1,24 +1,49 @@
 import { CONFIG_CACHE, type ConfigSource } from "./types";
 
+/** Where the page keeps the text of the last settings file fetched, for a start offline. */
+export const KEPT_CONFIG_KEY = "plovane-config";
+
 /**
  * The settings file beside the page. The service worker answers it from the network
  * first and from its cached copy offline, so the app also opens with no signal. With the
- * device offline the kept copy is read at once, not after the network has failed.
+ * device offline the page's own copy is read at once: from its local storage, where
+ * reading it takes no round trip to the browser's cache, or else from the cache.
  */
 export function browserConfigSource(url = "config.json"): ConfigSource {
   return {
     async load() {
-      const kept = navigator.onLine ? undefined : await keptCopy(url);
-      if (kept) return (await kept.json()) as unknown;
+      if (!navigator.onLine) {
+        const kept = keptText() ?? (await (await keptCopy(url))?.text());
+        if (kept !== undefined) return JSON.parse(kept) as unknown;
+      }
       const response = await fetch(url, { cache: "no-store" });
       if (!response.ok) throw new Error(`${url}: ${response.status}`);
       keepForOffline(url, response.clone());
-      return (await response.json()) as unknown;
+      const text = await response.text();
+      keepText(text);
+      return JSON.parse(text) as unknown;
     },
   };
 }
 
 const address = (url: string): string => new URL(url, document.baseURI).href;
+
+/** Storage the browser refuses (a private window, a full disk) only loses the quick copy. */
+function keptText(): string | undefined {
+  try {
+    return localStorage.getItem(KEPT_CONFIG_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepText(text: string): void {
+  try {
+    localStorage.setItem(KEPT_CONFIG_KEY, text);
+  } catch {
+    // The cache's copy still serves an offline start.
+  }
+}
 
 async function keptCopy(url: string): Promise<Response | undefined> {
   if (typeof caches === "undefined") return undefined;

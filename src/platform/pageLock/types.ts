@@ -1,4 +1,10 @@
 /**
+ * How long a page waits for the app's page lock: a reloading or closing page lets go within
+ * moments, a slow phone's a little later; a real second tab keeps it.
+ */
+export const PAGE_LOCK_WAIT_MS = 3000;
+
+/**
  * Which page of the app runs it: one tab or window at a time holds the device database,
  * and the others stay halted. Decided before anything else starts.
  */
