@@ -236,6 +236,8 @@ interface StartFigures {
   coldReference: number[];
   warm: number[];
   warmReference: number[];
+  home: number[];
+  homeReference: number[];
   engine: number[];
   engineReference: number[];
   warmEngine: number[];
@@ -247,11 +249,26 @@ interface StartFigures {
   mapApart: boolean[];
 }
 
+/** A pause after a page is closed, as between putting the phone away and opening the app. */
+const CLOSED_MS = 500;
+
+/**
+ * The page closed and, a moment later, opened afresh at `url` in the same profile: a start
+ * from the phone's home screen, with no page of its own going away beside it.
+ */
+async function openedAfresh(context: BrowserContext, page: Page, url: string): Promise<Page> {
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, CLOSED_MS));
+  const fresh = await context.newPage();
+  await fresh.goto(url);
+  return fresh;
+}
+
 /**
  * The reference page on a first visit, then, once its service worker holds it, reloaded
- * with the network cut, as the app's warm start is.
+ * with the network cut, as the app's warm start is, and opened afresh offline.
  */
-function referenceStarts(url: string): Promise<{ cold: number; warm: number }> {
+function referenceStarts(url: string): Promise<{ cold: number; warm: number; home: number }> {
   return inFreshProfile(async ({ context, page }) => {
     await page.goto(`${url}reference.html`);
     const cold = await loadedAt(page);
@@ -263,7 +280,9 @@ function referenceStarts(url: string): Promise<{ cold: number; warm: number }> {
     await loadedAt(page);
     await context.setOffline(true);
     await page.reload();
-    return { cold, warm: await loadedAt(page) };
+    const warm = await loadedAt(page);
+    const home = await loadedAt(await openedAfresh(context, page, `${url}reference.html`));
+    return { cold, warm, home };
   });
 }
 
@@ -322,6 +341,7 @@ interface AppStart {
   cold: number;
   engine: number;
   warm: number;
+  home: number;
   warmEngine: number;
   beforeInteractive: string[];
   mapApart: boolean;
@@ -352,10 +372,12 @@ function appStarts(url: string): Promise<AppStart> {
     await page.reload();
     const warm = await interactiveAt(page);
     const warmEngine = await databaseReadyAt(page);
+    const home = await interactiveAt(await openedAfresh(context, page, url));
     return {
       cold,
       engine,
       warm,
+      home,
       warmEngine,
       beforeInteractive: asked.filter((file) => file.at < interactive).map((f) => f.path),
       mapApart: interactive < map[0]!,
@@ -369,6 +391,8 @@ async function measureStarts(url: string, appRoot: string): Promise<StartFigures
     coldReference: [],
     warm: [],
     warmReference: [],
+    home: [],
+    homeReference: [],
     engine: [],
     engineReference: [],
     warmEngine: [],
@@ -390,6 +414,8 @@ async function measureStarts(url: string, appRoot: string): Promise<StartFigures
     figures.coldReference.push(reference.cold);
     figures.warm.push(app.warm);
     figures.warmReference.push(reference.warm);
+    figures.home.push(app.home);
+    figures.homeReference.push(reference.home);
     figures.engine.push(app.engine);
     figures.engineReference.push(bare.cold);
     figures.warmEngine.push(app.warmEngine);
@@ -706,6 +732,14 @@ export async function runAppBudget(): Promise<string> {
         referenceMs: median(starts.warmReference),
         goal: WARM_GOAL,
         note: "both reloaded with the network cut, each from a service worker that holds its files",
+      },
+      {
+        name: "warm start from the home screen, no network",
+        ms: median(starts.home),
+        reference: "same page, opened afresh",
+        referenceMs: median(starts.homeReference),
+        goal: WARM_GOAL,
+        note: `each closed and opened in a new page ${CLOSED_MS} ms later, offline: no page of its own goes away beside the start`,
       },
       {
         name: "engine start to database ready",
