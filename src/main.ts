@@ -52,34 +52,19 @@ export async function main(): Promise<void> {
   const worker = browserServiceWorker();
   const unsavedEntries = createUnsavedEntries();
   trackEntries(document, "edit-scale-ticket-page", unsavedEntries);
-  // The service worker is registered once this start has ended: the database is ready
-  // (or failed to open), or the start halted or failed. So the app's files are kept for
-  // an offline start even when this one fails, its library is not one of the files the
-  // login waits for, and on a first visit its install, which fetches every file again,
-  // does not run beside the engine's compile. A database still waiting for another
-  // page's worker holds it back REGISTER_WAIT_MS at most.
+  // The service worker is registered once this start has ended: the login can act, or
+  // the start halted or failed. So the app's files are kept for an offline start even
+  // when this one fails, and its library is not one of the files the login waits for.
   const registerWorker = startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
-  let databaseSettled: Promise<void> | undefined;
   try {
-    databaseSettled = (await startOnThisPage(worker))?.databaseSettled;
+    await startOnThisPage(worker);
   } finally {
-    const waitEnds = new Promise<void>((resolve) =>
-      browserTimers().setTimeout(resolve, REGISTER_WAIT_MS),
-    );
-    void Promise.race([databaseSettled ?? Promise.resolve(), waitEnds]).then(registerWorker);
+    registerWorker();
   }
 }
 
-/** How long the service worker's registration waits for the database at most. */
-const REGISTER_WAIT_MS = 3000;
-
-/**
- * Resolves once this page's start has ended: the app is running, with what settles once
- * its database is ready or failed; or the page halted, with nothing.
- */
-async function startOnThisPage(
-  worker: ServiceWorkerHost,
-): Promise<{ databaseSettled: Promise<void> } | undefined> {
+/** Resolves once this page's start has ended: the app is running, or the page halted. */
+async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
   const halt = createPageHalt();
   // Begun already by the page's first script on a start from the phone.
   const begun = beginPageStart();
@@ -98,7 +83,7 @@ async function startOnThisPage(
   const { credentials, credentialsLoaded } = begun;
   if (!(await pageHold.take())) {
     stopDatabaseWorker();
-    return undefined;
+    return;
   }
   // Its worker (or the one the first script started) compiles while the settings are read.
   const openDatabase = browserDatabaseOpener({
@@ -112,7 +97,7 @@ async function startOnThisPage(
       "Plovane cannot start",
       checked.problems.map((problem) => problem.text),
     );
-    return undefined;
+    return;
   }
   const config = checked.config;
 
@@ -260,5 +245,4 @@ async function startOnThisPage(
     },
   });
   await running;
-  return { databaseSettled: tovraStorage.ready() };
 }
