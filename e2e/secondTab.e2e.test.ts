@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { FREE_LOOK_MS, FREE_LOOKS } from "../src/app/haltScreen";
-import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
+import { PAGE_LOCK_WAIT_MS } from "../src/platform/pageLock/types";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
 import { openBrowser, serveApp, type OpenBrowser, type ServedApp } from "./harness";
 

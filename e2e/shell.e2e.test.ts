@@ -11,7 +11,7 @@ import {
   readCredentials,
   writeCredentials,
 } from "./credentialProbe";
-import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
+import { PAGE_LOCK_WAIT_MS } from "../src/platform/pageLock/types";
 import { DATABASE_LOCK } from "../src/platform/database/protocol";
 import { openProbePage, waitForDatabaseHeld } from "./deviceDatabase";
 import {

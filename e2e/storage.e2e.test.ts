@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { PAGE_LOCK_WAIT_MS } from "../src/app/pageHold";
+import { PAGE_LOCK_WAIT_MS } from "../src/platform/pageLock/types";
 import { DATABASE_BUSY_TEXT } from "../src/platform/database/busy";
 import { POOL_CAPACITY } from "../src/platform/database/protocol";
 import { TABLES_IN_ORDER } from "../src/testing/testStore";

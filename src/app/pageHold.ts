@@ -7,9 +7,6 @@ import { PAGE_LOCK_WAIT_MS, type PageLock } from "../platform/pageLock/types";
 import type { Timers } from "../platform/timers/types";
 import { haltWhileOpenElsewhere, OPEN_ELSEWHERE_TEXTS, showHaltScreen } from "./haltScreen";
 
-// The halt screen stands during the wait.
-export { PAGE_LOCK_WAIT_MS } from "../platform/pageLock/types";
-
 export interface PageHoldDeps {
   root: Document;
   lock: PageLock;
