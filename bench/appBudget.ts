@@ -139,10 +139,11 @@ function loginFiles(requested: readonly string[]): string[] {
  * run, so it stands for the bytes alone.
  */
 function writeReference(root: string): void {
-  const html = readFileSync(join(root, "index.html"), "utf8").replace(
-    /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-    '<link rel="preload" as="fetch" crossorigin href="$1" />',
-  );
+  const page = readFileSync(join(root, "index.html"), "utf8");
+  const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  // A tag of another shape would leave the script in, and the reference would run the app.
+  if (!script.test(page)) throw new Error("reference page: the app's script tag was not found");
+  const html = page.replace(script, '<link rel="preload" as="fetch" crossorigin href="$1" />');
   writeFileSync(join(root, "reference.html"), html);
   writeReferenceWorker(root, html);
 }
