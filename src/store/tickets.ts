@@ -269,10 +269,14 @@ function afterOneStep(
   return stored.filter((t) => t.farmer_id === farmerId);
 }
 
+/** The producer's rows of a table that gives alerts their texts (farms, fields). */
 const referenceRows = (table: string, columns: readonly string[], farmerId: number) => ({
   sql: `${selectFrom(table, columns)} where farmer_id = ?`,
   params: [farmerId],
 });
+
+/** Those rows as the alert texts read them: in the order of their ids. */
+const inIdOrder = (query: Statement): Statement => ({ ...query, sql: `${query.sql} order by id` });
 
 /**
  * The producer's farms and fields, which give alerts their texts, read in one step, and
@@ -285,11 +289,10 @@ async function alertTexts(
 ): Promise<{ farms: Farm[]; fields: Field[]; holds: Statement[] } | undefined> {
   const farmRows = referenceRows("Farms", FARM_COLUMNS, farmerId);
   const fieldRows = referenceRows("Fields", FIELD_COLUMNS, farmerId);
-  const inOrder = (query: Statement): Statement => ({ ...query, sql: `${query.sql} order by id` });
   try {
     const [farmsRead, fieldsRead] = await transactBatch(ctx, [
-      inOrder(farmRows),
-      inOrder(fieldRows),
+      inIdOrder(farmRows),
+      inIdOrder(fieldRows),
     ]);
     const farms = toList<Farm>(farmsRead?.rows ?? [], FARM_COLUMNS) ?? [];
     const fields = toList<Field>(fieldsRead?.rows ?? [], FIELD_COLUMNS) ?? [];
@@ -380,8 +383,8 @@ async function listOrEmpty<T>(
   farmerId: number,
 ): Promise<T[]> {
   try {
-    const sql = `${selectFrom(table, columns)} where farmer_id = ? order by id`;
-    return toList<T>((await tx.run(sql, [farmerId])).rows, columns) ?? [];
+    const { sql, params } = inIdOrder(referenceRows(table, columns, farmerId));
+    return toList<T>((await tx.run(sql, params)).rows, columns) ?? [];
   } catch {
     return [];
   }
