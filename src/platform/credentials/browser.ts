@@ -19,7 +19,11 @@ interface SealedValue {
 interface Session {
   db: IDBDatabase;
   key: CryptoKey;
+  /** The values as the opening read found them, for the session's first step to take. */
+  opened: StoredValues | undefined;
 }
+
+type StoredValues = [string, unknown][];
 
 export interface BrowserCredentialStoreOptions {
   /** IndexedDB database name; tests give their own to stay apart from the app's. */
@@ -45,18 +49,27 @@ export function browserCredentialStore(
   };
   // One step at a time, so the stored copy ends as the last write left it.
   const enqueue = (work: (s: Session) => Promise<void>): Promise<void> => {
-    const run = tail.then(async () => work(await open()));
+    const run = tail.then(async () => {
+      const current = await open();
+      try {
+        await work(current);
+      } finally {
+        // Only the first step may take the opening read: after it, the store may have changed.
+        current.opened = undefined;
+      }
+    });
     tail = run.catch(() => undefined);
     return run;
   };
 
   return {
     load: () =>
-      enqueue(async ({ db, key }) => {
-        for (const [name, sealed] of await readAll(db)) {
-          if (changed.has(name)) continue;
-          const value = await unseal(key, name, sealed);
-          if (value !== undefined) memory.set(name, value);
+      enqueue(async ({ db, key, opened }) => {
+        const stored = opened ?? (await readAll(db));
+        const values = await Promise.all(stored.map(([name, sealed]) => unseal(key, name, sealed)));
+        for (const [i, [name]] of stored.entries()) {
+          const value = values[i];
+          if (value !== undefined && !changed.has(name)) memory.set(name, value);
         }
       }),
     get: (name) => memory.get(name),
@@ -82,7 +95,9 @@ async function openSession(name: string, onLost: () => void): Promise<Session> {
     onLost();
   };
   db.onclose = onLost;
-  return { db, key: await storedKey(db) };
+  // A start reads the key and the values in one transaction; only a first start makes a key.
+  const { key, values } = await readStored(db);
+  return { db, key: key ?? (await storedKey(db)), opened: values };
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
@@ -121,16 +136,35 @@ async function storedKey(db: IDBDatabase): Promise<CryptoKey> {
   });
 }
 
-function readAll(db: IDBDatabase): Promise<[string, unknown][]> {
+/** The stored key, if there is one yet, and every stored value, in one transaction. */
+function readStored(db: IDBDatabase): Promise<{ key?: CryptoKey; values: StoredValues }> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(VALUES, "readonly");
-    const values = tx.objectStore(VALUES);
-    const names = values.getAllKeys();
-    const sealed = values.getAll();
-    tx.oncomplete = () =>
-      resolve(names.result.map((name, i): [string, unknown] => [String(name), sealed.result[i]]));
+    const tx = db.transaction([KEYS, VALUES], "readonly");
+    const key = tx.objectStore(KEYS).get(KEY_ID);
+    const values = valuesOf(tx);
+    tx.oncomplete = () => {
+      const found: unknown = key.result;
+      resolve({ key: found instanceof CryptoKey ? found : undefined, values: values() });
+    };
     tx.onabort = () => reject(tx.error ?? new Error("The credential store could not be read."));
   });
+}
+
+function readAll(db: IDBDatabase): Promise<StoredValues> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(VALUES, "readonly");
+    const values = valuesOf(tx);
+    tx.oncomplete = () => resolve(values());
+    tx.onabort = () => reject(tx.error ?? new Error("The credential store could not be read."));
+  });
+}
+
+/** Asks for every stored value; the answer is read once the transaction completes. */
+function valuesOf(tx: IDBTransaction): () => StoredValues {
+  const store = tx.objectStore(VALUES);
+  const names = store.getAllKeys();
+  const sealed = store.getAll();
+  return () => names.result.map((name, i): [string, unknown] => [String(name), sealed.result[i]]);
 }
 
 function write(db: IDBDatabase, name: string, sealed: SealedValue | undefined): Promise<void> {
