@@ -5,9 +5,10 @@
 // A page opened out of sight gets no paint yet, so it starts at once.
 //
 // A page served by the app's service worker has every file on the phone already: there
-// the database worker starts at once and the app's code right after the first frame,
-// since neither waits for the network nor takes the link from the login's own files;
-// so do the page lock, the settings file and the remembered sign-in (pageStart.ts).
+// the database worker starts at once, and so do the page lock, the settings file and the
+// remembered sign-in (pageStart.ts); the app's code is fetched and compiled at once and
+// runs right after the first frame. None of it waits for the network or takes the link
+// from the login's own files.
 // A first visit over a quick link starts the worker at once too: there the engine's files
 // cost the login nothing, while over a phone's weak link they would hold it back by
 // seconds, so there the worker waits until the app's code opens its database.
@@ -16,11 +17,18 @@ import { quickLink } from "./platform/network/quickLink";
 import { beginPageStart } from "./platform/pageStart";
 import { servedFromPhone } from "./platform/serviceWorker/served";
 
+const fromPhone = servedFromPhone();
+if (fromPhone || quickLink()) startDatabaseWorker();
+if (fromPhone) beginPageStart();
+// Compiled while the page is still being laid out, so that after the frame it only runs.
+const app = fromPhone ? import("./main") : undefined;
+app?.catch(() => undefined);
+
 let started = false;
 const start = (): void => {
   if (started) return;
   started = true;
-  void import("./main").then(({ main }) => main());
+  void (app ?? import("./main")).then(({ main }) => main());
 };
 
 const afterFrame = (): void => {
@@ -32,10 +40,6 @@ const afterFrame = (): void => {
 const paintReported = (): boolean =>
   typeof PerformanceObserver !== "undefined" &&
   PerformanceObserver.supportedEntryTypes.includes("paint");
-
-const fromPhone = servedFromPhone();
-if (fromPhone || quickLink()) startDatabaseWorker();
-if (fromPhone) beginPageStart();
 
 if (document.visibilityState !== "visible") {
   start();
