@@ -79,6 +79,26 @@ function uploadedTickets(request: ReceivedRequest): number[] {
   );
 }
 
+/** The layout shifts of the page so far that no input of the producer's came before. */
+const layoutShifts = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let shifts = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as PerformanceEntry[] &
+            { hadRecentInput?: boolean }[])
+            if (!entry.hadRecentInput) shifts += 1;
+        });
+        observer.observe({ type: "layout-shift", buffered: true });
+        // Buffered entries come in a task of their own.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(shifts);
+        }, 100);
+      }),
+  );
+
 const unsentRow = (rows: string[]) => rows.filter((row) => row.includes(`Reported: ${MODULES}`));
 
 describe("offline", () => {
@@ -129,6 +149,11 @@ describe("offline", () => {
         await page.reload();
       }
       await page.locator("#login-page").waitFor({ state: "visible" });
+      // The login paints once: the header's note that there is no signal is in that paint,
+      // and nothing moves once the app's code has wired the login.
+      await page.waitForFunction(() => document.getElementById("btn-sign-in")?.onclick);
+      expect(await page.locator("#offline-note").isVisible(), start).toBe(true);
+      expect(await layoutShifts(page), start).toBe(0);
       await signIn(page, DEMO_PRODUCER.userName, DEMO_PRODUCER.pin);
       await homeLoaded(page);
       const unsent = unsentRow(await openTicketList(page));

@@ -14,8 +14,13 @@
 // seconds, so there the worker waits until the app's code opens its database.
 import { startDatabaseWorker } from "./platform/database/workerStart";
 import { quickLink } from "./platform/network/quickLink";
+import { browserNetwork } from "./platform/network/browser";
 import { beginPageStart } from "./platform/pageStart";
 import { servedFromPhone } from "./platform/serviceWorker/served";
+import { showOfflineNote } from "./screens/offlineNote";
+
+// Before the first paint, so that a start with no signal paints its header once, note and all.
+showOfflineNote(document, browserNetwork());
 
 const fromPhone = servedFromPhone();
 if (fromPhone || quickLink()) startDatabaseWorker();

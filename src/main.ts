@@ -42,7 +42,6 @@ import { createFieldsPage } from "./screens/fields";
 import { createScaleTicketsPage } from "./screens/scaleTickets";
 import { createHomePage } from "./screens/home";
 import { createLoginPage } from "./screens/login";
-import { showOfflineNote } from "./screens/offlineNote";
 import { createTovraStorage } from "./store/storage";
 import { createSyncEngine } from "./sync/engine";
 import type { Session } from "./sync/session";
@@ -159,7 +158,6 @@ async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
     network,
     show,
   });
-  showOfflineNote(document, network);
   const homePage = createHomePage({
     root: document,
     sync,

@@ -15,6 +15,12 @@ export function onTap(root: Document, id: string, action: () => void): void {
   };
 }
 
+// Both write only what differs: at start the first screen is set once more, and a write
+// of an unchanged value still makes the browser lay the page out again.
 export function setShown(element: HTMLElement, shown: boolean): void {
-  element.hidden = !shown;
+  if (element.hidden !== !shown) element.hidden = !shown;
+}
+
+export function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
 }

@@ -41,6 +41,15 @@ describe("browserScreens", () => {
     ]);
   });
 
+  it("leaves the page untouched when its first screen is the one the page shows", () => {
+    const observer = new MutationObserver(() => undefined);
+    const everything = { subtree: true, attributes: true, childList: true, characterData: true };
+    observer.observe(document.body, everything);
+    browserScreens("login-page", document);
+    expect(observer.takeRecords()).toEqual([]);
+    observer.disconnect();
+  });
+
   it("shows the editor's own title slot in the header", () => {
     const screens = browserScreens("login-page", document);
     screens.show("edit-scale-ticket-page");

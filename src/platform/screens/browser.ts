@@ -1,7 +1,7 @@
 // Screens of the page: one element per screen (class "screen", DOM id = screen id) in
 // one container, and the shared header bar. The browser's history is the navigation
 // history, so the device's back key and the header back button are the same step back.
-import { byId } from "../dom";
+import { byId, setShown, setText } from "../dom";
 import { createChangeRunner } from "./changes";
 import type { Screens } from "./types";
 
@@ -24,7 +24,7 @@ export function browserScreens(first: string, doc: Document = document): Screens
     const target = doc.getElementById(id);
     if (!target?.classList.contains("screen")) throw new Error(`No screen #${id}.`);
     for (const screen of doc.querySelectorAll<HTMLElement>(".screen")) {
-      screen.hidden = screen !== target;
+      setShown(screen, screen === target);
     }
     shown = id;
     showHeader(doc, target, title, buttons);
@@ -77,10 +77,10 @@ function showHeader(
 ): void {
   const slot = screen.dataset.titleSlot;
   for (const element of doc.querySelectorAll<HTMLElement>("#app-header .title-slot")) {
-    element.hidden = element.id !== slot;
+    setShown(element, element.id === slot);
   }
-  title.hidden = slot !== undefined;
-  title.textContent = screen.dataset.title ?? "";
+  setShown(title, slot === undefined);
+  setText(title, screen.dataset.title ?? "");
   const wanted = new Set((screen.dataset.header ?? "").split(/\s+/));
-  for (const [name, button] of Object.entries(buttons)) button.hidden = !wanted.has(name);
+  for (const [name, button] of Object.entries(buttons)) setShown(button, wanted.has(name));
 }
