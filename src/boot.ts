@@ -25,15 +25,16 @@ showOfflineNote(document, browserNetwork());
 const fromPhone = servedFromPhone();
 if (fromPhone || quickLink()) startDatabaseWorker();
 if (fromPhone) beginPageStart();
+const loadApp = () => import("./main").then(({ main }) => main);
 // Compiled while the page is still being laid out, so that after the frame it only runs.
-const app = fromPhone ? import("./main") : undefined;
+const app = fromPhone ? loadApp() : undefined;
 app?.catch(() => undefined);
 
 let started = false;
 const start = (): void => {
   if (started) return;
   started = true;
-  void (app ?? import("./main")).then(({ main }) => main());
+  void (app ?? loadApp()).then((main) => main());
 };
 
 const afterFrame = (): void => {
