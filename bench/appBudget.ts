@@ -3,9 +3,9 @@
 // made fresh for it, as a phone runs the app (a private context turns each file-system
 // call into a call to the browser process), with its HTTP cache on and no request routed
 // through this process, as on a phone. Start-up is set against a page of the same
-// bytes from the same server, and once more over a weak link; the engine's start, on a
-// first visit and on a start from the phone's copy, against a bare page that opens the
-// same engine, pool and tables; sign-in and the ticket list, tapped once the database is
+// bytes from the same server (a start from the home screen to its first paint too), and
+// once more over a weak link; the engine's start, on a first visit and on a start from
+// the phone's copy, against a bare page that opens the same engine, pool and tables; sign-in and the ticket list, tapped once the database is
 // ready (as a producer typing a PIN gives it time), against the gin's own answer times,
 // the decoding of its replies and the engine's insert floor, cold in a fresh worker on
 // the same kind of pool in one transaction, plus, for the list, the same list drawn
@@ -185,6 +185,13 @@ async function interactiveAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as { __interactive?: number }).__interactive!);
 }
 
+/** The page's first contentful paint, from its start. */
+async function paintedAt(page: Page): Promise<number> {
+  const paint = () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+  await page.waitForFunction(paint);
+  return (await page.evaluate(paint))!;
+}
+
 async function loadedAt(page: Page): Promise<number> {
   await page.waitForLoadState("load");
   return page.evaluate(
@@ -239,6 +246,8 @@ interface StartFigures {
   warmReference: number[];
   home: number[];
   homeReference: number[];
+  homePaint: number[];
+  homePaintReference: number[];
   engine: number[];
   engineReference: number[];
   warmEngine: number[];
@@ -269,7 +278,9 @@ async function openedAfresh(context: BrowserContext, page: Page, url: string): P
  * The reference page on a first visit, then, once its service worker holds it, reloaded
  * with the network cut, as the app's warm start is, and opened afresh offline.
  */
-function referenceStarts(url: string): Promise<{ cold: number; warm: number; home: number }> {
+function referenceStarts(
+  url: string,
+): Promise<{ cold: number; warm: number; home: number; homePaint: number }> {
   return inFreshProfile(async ({ context, page }) => {
     await page.goto(`${url}reference.html`);
     const cold = await loadedAt(page);
@@ -282,8 +293,9 @@ function referenceStarts(url: string): Promise<{ cold: number; warm: number; hom
     await context.setOffline(true);
     await page.reload();
     const warm = await loadedAt(page);
-    const home = await loadedAt(await openedAfresh(context, page, `${url}reference.html`));
-    return { cold, warm, home };
+    const afresh = await openedAfresh(context, page, `${url}reference.html`);
+    const home = await loadedAt(afresh);
+    return { cold, warm, home, homePaint: await paintedAt(afresh) };
   });
 }
 
@@ -343,6 +355,7 @@ interface AppStart {
   engine: number;
   warm: number;
   home: number;
+  homePaint: number;
   warmEngine: number;
   beforeInteractive: string[];
   mapApart: boolean;
@@ -373,12 +386,15 @@ function appStarts(url: string): Promise<AppStart> {
     await page.reload();
     const warm = await interactiveAt(page);
     const warmEngine = await databaseReadyAt(page);
-    const home = await interactiveAt(await openedAfresh(context, page, url));
+    const afresh = await openedAfresh(context, page, url);
+    const home = await interactiveAt(afresh);
+    const homePaint = await paintedAt(afresh);
     return {
       cold,
       engine,
       warm,
       home,
+      homePaint,
       warmEngine,
       beforeInteractive: asked.filter((file) => file.at < interactive).map((f) => f.path),
       mapApart: interactive < map[0]!,
@@ -394,6 +410,8 @@ async function measureStarts(url: string, appRoot: string): Promise<StartFigures
     warmReference: [],
     home: [],
     homeReference: [],
+    homePaint: [],
+    homePaintReference: [],
     engine: [],
     engineReference: [],
     warmEngine: [],
@@ -417,6 +435,8 @@ async function measureStarts(url: string, appRoot: string): Promise<StartFigures
     figures.warmReference.push(reference.warm);
     figures.home.push(app.home);
     figures.homeReference.push(reference.home);
+    figures.homePaint.push(app.homePaint);
+    figures.homePaintReference.push(reference.homePaint);
     figures.engine.push(app.engine);
     figures.engineReference.push(bare.cold);
     figures.warmEngine.push(app.warmEngine);
@@ -741,6 +761,14 @@ export async function runAppBudget(): Promise<string> {
         referenceMs: median(starts.homeReference),
         goal: WARM_GOAL,
         note: `each closed and opened in a new page ${CLOSED_MS} ms later, offline: no page of its own goes away beside the start`,
+      },
+      {
+        name: "the same start to the login's first paint",
+        ms: median(starts.homePaint),
+        reference: "same page, its first paint",
+        referenceMs: median(starts.homePaintReference),
+        goal: undefined,
+        note: "from this paint the login's entries take typing; Sign In acts from the moment of the row above",
       },
       {
         name: "engine start to database ready",
