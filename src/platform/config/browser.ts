@@ -4,27 +4,48 @@ import { CONFIG_CACHE, type ConfigSource } from "./types";
 export const KEPT_CONFIG_KEY = "plovane-config";
 
 /**
+ * How long a start that has a copy of the settings waits for the network's copy before it
+ * takes its own: on a weak signal the file can take seconds to come, which the login
+ * would wait for. The network's copy is still kept when it comes, for the next start.
+ */
+export const NETWORK_WAIT_MS = 1000;
+
+/**
  * The settings file beside the page. The service worker answers it from the network
  * first and from its cached copy offline, so the app also opens with no signal. With the
  * device offline the page's own copy is read at once: from its local storage, where
- * reading it takes no round trip to the browser's cache, or else from the cache.
+ * reading it takes no round trip to the browser's cache, or else from the cache. With a
+ * signal, the network's copy is taken unless it takes longer than NETWORK_WAIT_MS and the
+ * page has a copy of its own.
  */
 export function browserConfigSource(url = "config.json"): ConfigSource {
   return {
     async load() {
+      const kept = keptText();
       if (!navigator.onLine) {
-        const kept = keptText() ?? (await (await keptCopy(url))?.text());
-        if (kept !== undefined) return JSON.parse(kept) as unknown;
+        const text = kept ?? (await (await keptCopy(url))?.text());
+        if (text !== undefined) return JSON.parse(text) as unknown;
       }
-      const response = await fetch(url, { cache: "no-store" });
-      if (!response.ok) throw new Error(`${url}: ${response.status}`);
-      keepForOffline(url, response.clone());
-      const text = await response.text();
-      keepText(text);
-      return JSON.parse(text) as unknown;
+      const fetched = fetchedText(url);
+      if (kept === undefined) return JSON.parse(await fetched) as unknown;
+      fetched.catch(() => undefined);
+      return JSON.parse(await Promise.race([fetched, after(NETWORK_WAIT_MS, kept)])) as unknown;
     },
   };
 }
+
+/** The network's copy, kept for a later start as soon as it comes. */
+async function fetchedText(url: string): Promise<string> {
+  const response = await fetch(url, { cache: "no-store" });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  keepForOffline(url, response.clone());
+  const text = await response.text();
+  keepText(text);
+  return text;
+}
+
+const after = <T>(ms: number, value: T): Promise<T> =>
+  new Promise((resolve) => setTimeout(() => resolve(value), ms));
 
 const address = (url: string): string => new URL(url, document.baseURI).href;
 

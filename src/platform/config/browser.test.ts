@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { browserConfigSource, KEPT_CONFIG_KEY, NETWORK_WAIT_MS } from "./browser";
+
+const NETWORK = { apiBaseUrl: "https://network.example" };
+const KEPT = { apiBaseUrl: "https://kept.example" };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const answerAfter = (ms: number) =>
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(
+      () =>
+        new Promise<Response>((resolve) =>
+          setTimeout(() => resolve(new Response(JSON.stringify(NETWORK))), ms),
+        ),
+    ),
+  );
+
+describe("browserConfigSource with a signal", () => {
+  it.each([
+    {
+      when: "the network answers in time",
+      kept: true,
+      answerMs: 50,
+      settings: NETWORK,
+      atWait: true,
+    },
+    {
+      when: "the network is slow and the phone has a copy",
+      kept: true,
+      answerMs: NETWORK_WAIT_MS * 5,
+      settings: KEPT,
+      atWait: true,
+    },
+    {
+      when: "the network is slow and the phone has no copy",
+      kept: false,
+      answerMs: NETWORK_WAIT_MS * 5,
+      settings: NETWORK,
+      atWait: false,
+    },
+  ])("$when", async ({ kept, answerMs, settings, atWait }) => {
+    if (kept) localStorage.setItem(KEPT_CONFIG_KEY, JSON.stringify(KEPT));
+    answerAfter(answerMs);
+    let loaded: unknown;
+    const loading = browserConfigSource()
+      .load()
+      .then((value) => (loaded = value));
+
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
+    expect(loaded !== undefined).toBe(atWait);
+    await vi.advanceTimersByTimeAsync(answerMs);
+    await loading;
+    expect(loaded).toEqual(settings);
+    // Whichever copy this start took, the next one finds the network's.
+    expect(JSON.parse(localStorage.getItem(KEPT_CONFIG_KEY) ?? "null")).toEqual(NETWORK);
+  });
+
+  it("fails as before when the network refuses the file in time", async () => {
+    localStorage.setItem(KEPT_CONFIG_KEY, JSON.stringify(KEPT));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.resolve(new Response("", { status: 404 }))),
+    );
+    await expect(browserConfigSource().load()).rejects.toThrow("config.json: 404");
+  });
+});
