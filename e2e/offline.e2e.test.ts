@@ -84,11 +84,11 @@ const layoutShifts = (page: Page): Promise<number> =>
   page.evaluate(
     () =>
       new Promise<number>((resolve) => {
+        type Shift = PerformanceEntry & { hadRecentInput?: boolean };
         let shifts = 0;
         const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as PerformanceEntry[] &
-            { hadRecentInput?: boolean }[])
-            if (!entry.hadRecentInput) shifts += 1;
+          const entries = list.getEntries() as Shift[];
+          shifts += entries.filter((entry) => !entry.hadRecentInput).length;
         });
         observer.observe({ type: "layout-shift", buffered: true });
         // Buffered entries come in a task of their own.
