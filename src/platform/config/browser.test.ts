@@ -30,27 +30,34 @@ describe("browserConfigSource with a signal", () => {
   it.each([
     {
       when: "the network answers in time",
-      kept: true,
+      kept: JSON.stringify(KEPT),
       answerMs: 50,
       settings: NETWORK,
       atWait: true,
     },
     {
       when: "the network is slow and the phone has a copy",
-      kept: true,
+      kept: JSON.stringify(KEPT),
       answerMs: NETWORK_WAIT_MS * 5,
       settings: KEPT,
       atWait: true,
     },
     {
       when: "the network is slow and the phone has no copy",
-      kept: false,
+      kept: undefined,
+      answerMs: NETWORK_WAIT_MS * 5,
+      settings: NETWORK,
+      atWait: false,
+    },
+    {
+      when: "the network is slow and the phone's copy is damaged",
+      kept: "{ damaged",
       answerMs: NETWORK_WAIT_MS * 5,
       settings: NETWORK,
       atWait: false,
     },
   ])("$when", async ({ kept, answerMs, settings, atWait }) => {
-    if (kept) localStorage.setItem(KEPT_CONFIG_KEY, JSON.stringify(KEPT));
+    if (kept !== undefined) localStorage.setItem(KEPT_CONFIG_KEY, kept);
     answerAfter(answerMs);
     let loaded: unknown;
     const loading = browserConfigSource()
@@ -66,12 +73,16 @@ describe("browserConfigSource with a signal", () => {
     expect(JSON.parse(localStorage.getItem(KEPT_CONFIG_KEY) ?? "null")).toEqual(NETWORK);
   });
 
-  it("fails as before when the network refuses the file in time", async () => {
+  it.each([
+    { answer: "a refusal", response: () => new Response("", { status: 404 }) },
+    { answer: "a file that is not JSON", response: () => new Response("{ damaged") },
+  ])("fails as before on $answer in time, and keeps the phone's copy", async ({ response }) => {
     localStorage.setItem(KEPT_CONFIG_KEY, JSON.stringify(KEPT));
     vi.stubGlobal(
       "fetch",
-      vi.fn(() => Promise.resolve(new Response("", { status: 404 }))),
+      vi.fn(() => Promise.resolve(response())),
     );
-    await expect(browserConfigSource().load()).rejects.toThrow("config.json: 404");
+    await expect(browserConfigSource().load()).rejects.toThrow();
+    expect(JSON.parse(localStorage.getItem(KEPT_CONFIG_KEY) ?? "null")).toEqual(KEPT);
   });
 });

@@ -22,26 +22,37 @@ export function browserConfigSource(url = "config.json"): ConfigSource {
   return {
     async load() {
       const kept = keptText();
+      const own = kept === undefined ? undefined : parsed(kept);
       if (!navigator.onLine) {
-        const text = kept ?? (await (await keptCopy(url))?.text());
-        if (text !== undefined) return JSON.parse(text) as unknown;
+        if (own) return own.settings;
+        const cached = await (await keptCopy(url))?.text();
+        if (cached !== undefined) return JSON.parse(cached) as unknown;
       }
-      const fetched = fetchedText(url);
-      if (kept === undefined) return JSON.parse(await fetched) as unknown;
+      const fetched = fetchedSettings(url);
+      if (!own) return fetched;
       fetched.catch(() => undefined);
-      return JSON.parse(await Promise.race([fetched, after(NETWORK_WAIT_MS, kept)])) as unknown;
+      return Promise.race([fetched, after(NETWORK_WAIT_MS, own.settings)]);
     },
   };
 }
 
-/** The network's copy, kept for a later start as soon as it comes. */
-async function fetchedText(url: string): Promise<string> {
+/** The network's copy, kept for a later start once it is known to be JSON. */
+async function fetchedSettings(url: string): Promise<unknown> {
   const response = await fetch(url, { cache: "no-store" });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   keepForOffline(url, response.clone());
   const text = await response.text();
+  const settings = JSON.parse(text) as unknown;
   keepText(text);
-  return text;
+  return settings;
+}
+
+function parsed(text: string): { settings: unknown } | undefined {
+  try {
+    return { settings: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
 }
 
 const after = <T>(ms: number, value: T): Promise<T> =>
