@@ -13,6 +13,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const answerAfter = (ms: number) =>
@@ -84,5 +85,21 @@ describe("browserConfigSource with a signal", () => {
     );
     await expect(browserConfigSource().load()).rejects.toThrow();
     expect(JSON.parse(localStorage.getItem(KEPT_CONFIG_KEY) ?? "null")).toEqual(KEPT);
+  });
+});
+
+describe("browserConfigSource with no signal", () => {
+  it.each([
+    { copy: "a sound copy", kept: JSON.stringify(KEPT), settings: KEPT, asked: 0 },
+    // The service worker answers the request from its own copy.
+    { copy: "a damaged copy", kept: "{ damaged", settings: NETWORK, asked: 1 },
+  ])("takes $copy only when it parses", async ({ kept, settings, asked }) => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    localStorage.setItem(KEPT_CONFIG_KEY, kept);
+    answerAfter(0);
+    const loading = browserConfigSource().load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await loading).toEqual(settings);
+    expect(fetch).toHaveBeenCalledTimes(asked);
   });
 });
