@@ -40,9 +40,10 @@ export function browserConfigSource(url = "config.json"): ConfigSource {
 async function fetchedSettings(url: string): Promise<unknown> {
   const response = await fetch(url, { cache: "no-store" });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  keepForOffline(url, response.clone());
+  const copy = response.clone();
   const text = await response.text();
   const settings = JSON.parse(text) as unknown;
+  keepForOffline(url, copy);
   keepText(text);
   return settings;
 }
