@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from "virtual:pwa-register";
 import type { ServiceWorkerHost } from "./types";
 
 export function browserServiceWorker(): ServiceWorkerHost {
@@ -8,14 +7,17 @@ export function browserServiceWorker(): ServiceWorkerHost {
   return {
     register(events) {
       if (!("serviceWorker" in navigator)) return;
-      // A new version waits until the producer asks for it: reloading under a producer
-      // who is typing a report would lose it.
-      applyWaiting = registerSW({
-        immediate: true,
-        onNeedRefresh: () => events.onUpdateReady(),
-        // Without this the page would reload itself the moment the new version takes over.
-        onNeedReload: () => events.onUpdateTookOver(),
-        onRegisteredSW: (_url, registered) => void (registration = registered),
+      // Fetched only now, once the start has ended: the login does not wait for its bytes.
+      void import("virtual:pwa-register").then(({ registerSW }) => {
+        // A new version waits until the producer asks for it: reloading under a producer
+        // who is typing a report would lose it.
+        applyWaiting = registerSW({
+          immediate: true,
+          onNeedRefresh: () => events.onUpdateReady(),
+          // Without this the page would reload itself the moment the new version takes over.
+          onNeedReload: () => events.onUpdateTookOver(),
+          onRegisteredSW: (_url, registered) => void (registration = registered),
+        });
       });
     },
     checkForUpdate() {
