@@ -8,6 +8,7 @@ import {
   startGinService,
   type GinService,
 } from "../gin-service/src/server";
+import type { Route } from "playwright-core";
 import { DIST, openBrowser, type OpenBrowser } from "./harness";
 import {
   errorLines,
@@ -89,6 +90,31 @@ describe("signing in", () => {
     expect(await shownScreens(page)).toEqual(["home-page"]);
     // The farms of the online sign-in are on the device.
     expect(await page.locator("#first-load-div").isVisible()).toBe(false);
+  });
+
+  it("carries out a Sign In tap made before the app's code has come", async () => {
+    browser = await openBrowser();
+    const { page, context } = browser;
+    const held: Route[] = [];
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/valid_login")) logins.push(request.url());
+    });
+    await context.route("**/assets/main-*.js", (route) => void held.push(route));
+    await page.goto(gin.url);
+    await page.locator("#username").fill(userName);
+    await page.locator("#pin").fill(pin);
+    await expect.poll(() => held.length).toBe(1);
+    await page.locator("#btn-sign-in").click();
+    await page.locator("#btn-sign-in").click();
+    expect(await page.locator("#btn-sign-in").getAttribute("data-held")).toBe("");
+
+    await context.unroute("**/assets/main-*.js");
+    await held[0]!.continue();
+    await homeLoaded(page);
+    expect(await page.locator("#btn-sign-in").getAttribute("data-held")).toBeNull();
+    // The two taps made one sign-in.
+    expect(logins).toHaveLength(1);
   });
 
   it('"Remember me?" makes a reload land on the home screen; without it the login screen', async () => {

@@ -29,7 +29,8 @@ export async function signIn(
   rememberMe = false,
 ): Promise<void> {
   await page.locator("#login-page").waitFor({ state: "visible" });
-  // A tap before the app has wired the button would do nothing.
+  // A tap before the app has started would be held for it, but the app may then still
+  // sign a remembered producer in instead.
   await appStarted(page);
   await page.locator("#username").fill(username);
   await page.locator("#pin").fill(pin);

@@ -2,7 +2,9 @@
 // once, from the page and its stylesheet, before any of the app's code is even asked
 // for: on a first visit the app's code is fetched and started once the browser reports
 // that first paint, so nothing the app loads or runs can hold it back or come before it.
-// A page opened out of sight gets no paint yet, so it starts at once.
+// A page opened out of sight gets no paint yet, so it starts at once. Sign In keeps a tap
+// from the start on: one made while the app's code is on its way (seconds, over a weak
+// link) is carried out once the app holds the page and has wired it.
 //
 // A page served by the app's service worker has every file on the phone already: there
 // the database worker starts at once, and so do the page lock, the settings file and the
@@ -13,12 +15,14 @@
 // cost the login nothing, while over a phone's weak link they would hold it back by
 // seconds, so there the worker waits until the app's code opens its database.
 import { startDatabaseWorker } from "./platform/database/workerStart";
+import { byId, holdTap } from "./platform/dom";
 import { quickLink } from "./platform/network/quickLink";
 import { browserNetwork } from "./platform/network/browser";
 import { beginPageStart } from "./platform/pageStart";
 import { servedFromPhone } from "./platform/serviceWorker/served";
 import { showOfflineNote } from "./screens/offlineNote";
 
+const signInTap = holdTap(byId(document, "btn-sign-in"));
 // Before the first paint, so that a start with no signal paints its header once, note and all.
 showOfflineNote(document, browserNetwork());
 
@@ -34,7 +38,7 @@ let started = false;
 const start = (): void => {
   if (started) return;
   started = true;
-  void (app ?? loadApp()).then((main) => main());
+  void (app ?? loadApp()).then((main) => main(signInTap));
 };
 
 const afterFrame = (): void => {

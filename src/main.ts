@@ -22,6 +22,7 @@ import { browserConsole } from "./platform/console/browser";
 import { createPinHasher } from "./platform/credentials/pinHasher";
 import { browserDatabaseOpener } from "./platform/database/browser";
 import { stopDatabaseWorker } from "./platform/database/workerStart";
+import type { HeldTap } from "./platform/dom";
 import { browserDevice } from "./platform/device/browser";
 import { createPageHalt, haltableHttp, haltableTimers } from "./platform/halt/halt";
 import { browserMapLibrary } from "./platform/map/browser";
@@ -46,7 +47,8 @@ import { createTovraStorage } from "./store/storage";
 import { createSyncEngine } from "./sync/engine";
 import type { Session } from "./sync/session";
 
-export async function main(): Promise<void> {
+/** `signInTap`: the first script's keeping of Sign In taps, until the app wires it. */
+export async function main(signInTap?: HeldTap): Promise<void> {
   // The ticket editor's entries, changed and not yet saved, hold back a reload.
   const worker = browserServiceWorker();
   const unsavedEntries = createUnsavedEntries();
@@ -56,14 +58,14 @@ export async function main(): Promise<void> {
   // when this one fails, and its library is not one of the files the login waits for.
   const registerWorker = startUpdateBar({ root: document, worker, unsaved: unsavedEntries });
   try {
-    await startOnThisPage(worker);
+    await startOnThisPage(worker, signInTap);
   } finally {
     registerWorker();
   }
 }
 
 /** Resolves once this page's start has ended: the app is running, or the page halted. */
-async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
+async function startOnThisPage(worker: ServiceWorkerHost, signInTap?: HeldTap): Promise<void> {
   const halt = createPageHalt();
   // Begun already by the page's first script on a start from the phone.
   const begun = beginPageStart();
@@ -218,6 +220,7 @@ async function startOnThisPage(worker: ServiceWorkerHost): Promise<void> {
     // the device ends with it.
     clearMapWatch: registry.leave,
     resettable: registry.resettable,
+    heldSignIn: () => signInTap?.release() ?? false,
   });
 
   signedIn = () => tovraApp.credentials();

@@ -30,7 +30,7 @@ function fakeStorage(remembered?: LastUsedCredentials) {
   return { storage, marks, keep: (failure?: Error) => keep(failure) };
 }
 
-function start(remembered?: LastUsedCredentials) {
+function start(remembered?: LastUsedCredentials, heldSignIn?: () => boolean) {
   const root = loadAppPage();
   const screens = fakeScreens("login-page");
   const browser = fakeBrowser();
@@ -60,6 +60,7 @@ function start(remembered?: LastUsedCredentials) {
     confirmPanel: createConfirmPanel(root),
     entries,
     resettable,
+    heldSignIn,
   });
   const tap = (id: string) => root.getElementById(id)?.click();
   return { app, root, screens, browser, selection, marks, keep, entered, submits, resets, tap };
@@ -216,6 +217,25 @@ describe("sign-in button", () => {
     t.tap("btn-sign-in");
     expect(t.submits).toHaveLength(1);
     expect(t.screens.current()).toBe("login-page");
+  });
+});
+
+describe("a Sign In tap held from before the app could act", () => {
+  it.each([
+    ["carried out once", undefined, true, 1, "login-page"],
+    ["none held", undefined, false, 0, "login-page"],
+    ["moot for a remembered producer", REMEMBERED, true, 0, "home-page"],
+  ])("%s", (_case, remembered, tapped, submits, screen) => {
+    const order: string[] = [];
+    const t = start(remembered, () => {
+      // The page stops keeping taps before the app's own handler is on the button.
+      order.push(t.root.getElementById("btn-sign-in")!.onclick ? "wired" : "released");
+      return tapped;
+    });
+    t.app.init();
+    expect(order).toEqual(["released"]);
+    expect(t.submits).toHaveLength(submits);
+    expect(t.screens.current()).toBe(screen);
   });
 });
 

@@ -44,10 +44,18 @@ export interface TovraAppDeps {
   signedOut?: () => void;
   /** Told at every change of screen, with the screen now shown. */
   screenChanged?: (shown: string) => void;
+  /**
+   * Ends the page's own keeping of Sign In taps from before the app could act; true when
+   * one came. That tap is carried out as soon as Sign In is wired.
+   */
+  heldSignIn?: () => boolean;
 }
 
 export interface TovraApp {
-  /** Wires the buttons, installs the navigation rules and signs a remembered producer in. */
+  /**
+   * Wires the buttons, installs the navigation rules and signs a remembered producer in;
+   * otherwise carries out a Sign In tap that the page held for it.
+   */
   init: () => void;
   /** Replaces the signed-in producer; checks and stores nothing. */
   setCredentials: (session: SignInCredentials) => void;
@@ -126,18 +134,23 @@ export function createTovraApp(deps: TovraAppDeps): TovraApp {
     onTap(root, "header-signout-btn", signOut);
   };
 
-  const autoSignIn = (): void => {
+  /** True when a remembered producer was signed in. */
+  const autoSignIn = (): boolean => {
     const remembered = deps.storage.getLastUsedCredentials();
-    if (remembered?.rememberMe !== "1") return;
+    if (remembered?.rememberMe !== "1") return false;
     setCredentials(remembered);
     screens.show("home-page");
+    return true;
   };
 
   return {
     init() {
+      // Released before Sign In is wired, so that no tap is both held and carried out.
+      const tapped = deps.heldSignIn?.() ?? false;
       wireButtons();
       screens.setRules(navigation);
-      autoSignIn();
+      // A remembered producer goes home; a tap made on the login before that is moot.
+      if (!autoSignIn() && tapped) deps.loginPage.submit();
     },
     setCredentials,
     credentials: () => credentials,

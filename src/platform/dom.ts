@@ -15,6 +15,37 @@ export function onTap(root: Document, id: string, action: () => void): void {
   };
 }
 
+/** A control's taps, kept until the app takes the control over. */
+export interface HeldTap {
+  /** Stops keeping taps; true when one came meanwhile. Later calls return false. */
+  release: () => boolean;
+}
+
+/**
+ * Keeps a tap on a control that the app has not wired yet, so that a tap made before the
+ * app's code has come is carried out, not lost. Taps after the first add nothing; the
+ * control shows itself pressed while it holds one.
+ */
+export function holdTap(element: HTMLElement): HeldTap {
+  let tapped = false;
+  const holding = new AbortController();
+  const keep = (event: Event): void => {
+    event.preventDefault();
+    tapped = true;
+    element.dataset.held = "";
+  };
+  element.addEventListener("click", keep, { signal: holding.signal });
+  return {
+    release() {
+      holding.abort();
+      delete element.dataset.held;
+      const came = tapped;
+      tapped = false;
+      return came;
+    },
+  };
+}
+
 // Both write only what differs: at start the first screen is set once more, and a write
 // of an unchanged value still makes the browser lay the page out again.
 export function setShown(element: HTMLElement, shown: boolean): void {
