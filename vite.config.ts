@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { DEMO_ACCESS_KEY } from "./gin-service/src/settings.ts";
 import { SETTING_NAMES, validateConfig, type SettingName } from "./src/app/config.ts";
 import { CONFIG_CACHE } from "./src/platform/config/types.ts";
+import { MANIFEST_HREF } from "./src/platform/serviceWorker/manifest.ts";
 
 // The five settings of a build come from the environment; unset (or empty) variables
 // take the local demo values, which match the reference gin service on this machine.
@@ -43,6 +44,24 @@ function appSettings(): Plugin {
       // The app refuses to start on these too; saying so here saves a deployment.
       if (!checked.ok) for (const problem of checked.problems) this.warn(problem.text);
       this.emitFile({ type: "asset", fileName: "config.json", source: text() });
+    },
+  };
+}
+
+/** Takes the manifest's link out of the page: the app links it once its database is open. */
+function manifestLinkedByApp(): Plugin {
+  const link = `<link rel="manifest" href="${MANIFEST_HREF}">`;
+  return {
+    name: "plovane-manifest-link",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      // After the PWA plugin has put the link in.
+      order: "post",
+      handler(html) {
+        if (!html.includes(link)) throw new Error(`The page lacks ${link}.`);
+        return html.replace(link, "");
+      },
     },
   };
 }
@@ -136,5 +155,6 @@ export default defineConfig({
         ],
       },
     }),
+    manifestLinkedByApp(),
   ],
 });

@@ -53,6 +53,11 @@ describe("install", () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // The app links the manifest itself, once its database is open.
+    const served = await (await fetch(server.url)).text();
+    expect(served).not.toContain('rel="manifest"');
+    const manifestLink = page.locator('link[rel="manifest"]');
+    await manifestLink.waitFor({ state: "attached" });
     const cdp = await context.newCDPSession(page);
 
     const manifest = (await cdp.send("Page.getAppManifest")) as {
@@ -85,6 +90,8 @@ describe("install", () => {
 
     // The page must be controlled for the install criteria (a worker with a fetch handler).
     await page.reload();
+    await manifestLink.waitFor({ state: "attached" });
+    expect(await manifestLink.count()).toBe(1);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];
     };

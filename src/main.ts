@@ -31,6 +31,7 @@ import { beginPageStart } from "./platform/pageStart";
 import { browserPosition } from "./platform/position/browser";
 import { browserScreens } from "./platform/screens/browser";
 import { browserServiceWorker } from "./platform/serviceWorker/browser";
+import { linkManifest } from "./platform/serviceWorker/manifest";
 import type { ServiceWorkerHost } from "./platform/serviceWorker/types";
 import { browserTimers } from "./platform/timers/browser";
 import { browserHttp } from "./platform/http/browser";
@@ -242,6 +243,8 @@ async function startOnThisPage(worker: ServiceWorkerHost, signInTap?: HeldTap): 
           ended();
         }
         void later.load().catch(() => undefined);
+        // Not before: the browser's install check would slow the database's opening.
+        void tovraStorage.ready().then(() => linkManifest(document));
       },
     },
   });
